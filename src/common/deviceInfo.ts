@@ -1,0 +1,6 @@
+// Placeholder until the device services land.
+export const deviceInfo = {
+  async getDeviceInfo(): Promise<Record<string, unknown>> {
+    return {};
+  },
+};

@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+
+// Placeholder entry until the start-up lands.
+createRoot(document.getElementById('root')!).render(<div>Loading</div>);
