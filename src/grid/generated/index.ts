@@ -1,0 +1,4 @@
+export * from './enums';
+export * from './styles';
+export * from './gridColumn';
+export * from './records';
