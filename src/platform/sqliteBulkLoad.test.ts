@@ -1,0 +1,133 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { forEachLine, loadJsonLines, quoteIdent, upsertRows } from './sqliteBulkLoad';
+
+let sqlite3: Sqlite3Static;
+let db: Database;
+const enc = (text: string) => new TextEncoder().encode(text);
+const rows = (sql: string) => db.selectObjects(sql);
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+beforeEach(() => {
+  db = new sqlite3.oo1.DB(':memory:');
+  db.exec('create table item (item_no text, item_na1 text, price3 real, pqty real, primary key(item_no))');
+  db.exec('create table sub (trn_no text, seq integer, qty real, primary key(trn_no,seq))');
+});
+
+describe('forEachLine', () => {
+  it.each([
+    ['LF', 'a\nb\n', ['a', 'b']],
+    ['CRLF', 'a\r\nb\r\n', ['a', 'b']],
+    ['CR', 'a\rb\r', ['a', 'b']],
+    ['no final end', 'a\nb', ['a', 'b']],
+    ['empty text', '', []],
+    ['blank line kept (it fails the load later)', 'a\n\nb', ['a', '', 'b']],
+    ['multi-byte text across the split', '品名\n商品', ['品名', '商品']],
+  ])('splits %s without inventing or losing lines', (_name, text, expected) => {
+    const got: string[] = [];
+    forEachLine(enc(text), (line) => got.push(line));
+    expect(got).toEqual(expected);
+  });
+});
+
+describe('loadJsonLines', () => {
+  it('loads every schema column any line carries, whatever the key order, and drops the rest', () => {
+    const file = [
+      '{"item_no":"A1","item_na1":"蘋果","junk":1}',
+      '{"price3":12.5,"item_no":"A2"}',
+      '{"item_no":"A3","pqty":6,"item_na1":"香蕉"}',
+    ].join('\n');
+    const n = loadJsonLines(sqlite3, db, {
+      table: 'item',
+      columns: ['item_no', 'item_na1', 'price3', 'pqty'],
+      bytes: enc(file),
+    });
+    expect(n).toBe(3);
+    expect(rows('select * from item order by item_no')).toEqual([
+      { item_no: 'A1', item_na1: '蘋果', price3: null, pqty: null },
+      { item_no: 'A2', item_na1: null, price3: 12.5, pqty: null },
+      { item_no: 'A3', item_na1: '香蕉', price3: null, pqty: 6 },
+    ]);
+  });
+
+  it('binds true/false as 1/0, large integers and nested values without losing them', () => {
+    const file = '{"item_no":"B","price3":3000000000,"pqty":true,"item_na1":{"x":[1]}}';
+    loadJsonLines(sqlite3, db, { table: 'item', columns: ['item_no', 'item_na1', 'price3', 'pqty'], bytes: enc(file) });
+    expect(rows('select * from item')).toEqual([{ item_no: 'B', item_na1: '{"x":[1]}', price3: 3000000000, pqty: 1 }]);
+  });
+
+  it.each([
+    ['a line that is not JSON', '{"item_no":"N1"}\nnot json'],
+    ['a blank line', '{"item_no":"N1"}\n\n{"item_no":"N2"}'],
+    ['a JSON array line', '{"item_no":"N1"}\n[1,2]'],
+    ['a line without any column of the table', '{"item_no":"N1"}\n{"zzz":1}'],
+    ['a duplicate primary key', '{"item_no":"N1"}\n{"item_no":"N1"}'],
+  ])('leaves the table as it was when the file has %s', (_name, file) => {
+    db.exec("insert into item (item_no) values ('OLD')");
+    expect(() =>
+      loadJsonLines(sqlite3, db, { table: 'item', columns: ['item_no', 'item_na1'], bytes: enc(file) }),
+    ).toThrow();
+    expect(rows('select item_no from item')).toEqual([{ item_no: 'OLD' }]);
+  });
+
+  it('empties the table for an empty file', () => {
+    db.exec("insert into item (item_no) values ('OLD')");
+    expect(loadJsonLines(sqlite3, db, { table: 'item', columns: ['item_no'], bytes: enc('') })).toBe(0);
+    expect(rows('select * from item')).toEqual([]);
+  });
+
+  it('reports progress after lines 0, 1 and every 500th', () => {
+    const file = Array.from({ length: 1001 }, (_, i) => JSON.stringify({ item_no: `I${i}` })).join('\r\n');
+    const seen: number[] = [];
+    loadJsonLines(sqlite3, db, { table: 'item', columns: ['item_no'], bytes: enc(file) }, (n) => seen.push(n));
+    expect(seen).toEqual([0, 1, 500, 1000]);
+    expect(db.selectValue('select count(*) from item')).toBe(1001);
+  });
+
+  it('refuses a table or column name that is not a plain identifier before running anything', () => {
+    expect(() => quoteIdent('item; drop table item')).toThrow();
+    expect(() =>
+      loadJsonLines(sqlite3, db, { table: 'item', columns: ['item_no', 'x"y'], bytes: enc('{"item_no":"Z"}') }),
+    ).toThrow(/identifier/);
+  });
+});
+
+describe('upsertRows', () => {
+  it('matches on every key column, so lines of one document all survive', () => {
+    db.exec("insert into sub values ('T1', 1, 5), ('T1', 2, 6)");
+    const result = upsertRows(db, {
+      table: 'sub',
+      columns: ['trn_no', 'seq', 'qty'],
+      keys: ['trn_no', 'seq'],
+      rows: [
+        { trn_no: 'T1', seq: 2, qty: 9, unknown: 'x' },
+        { trn_no: 'T1', seq: 3, qty: 1 },
+        { seq: 4, qty: 1 },
+      ],
+    });
+    expect(result).toEqual({ written: 2, skipped: 1 });
+    expect(rows('select * from sub order by seq')).toEqual([
+      { trn_no: 'T1', seq: 1, qty: 5 },
+      { trn_no: 'T1', seq: 2, qty: 9 },
+      { trn_no: 'T1', seq: 3, qty: 1 },
+    ]);
+  });
+
+  it('keeps the columns a row does not carry and skips a refused row without losing the others', () => {
+    db.exec("insert into item values ('A', '舊名', 10, 2)");
+    db.exec("create trigger no_x before insert on item when new.item_no = 'X' begin select raise(abort, 'no'); end");
+    const result = upsertRows(db, {
+      table: 'item',
+      columns: ['item_no', 'item_na1', 'price3', 'pqty'],
+      keys: ['item_no'],
+      rows: [{ item_no: 'A', price3: 12 }, { item_no: 'X' }, { item_no: 'B', item_na1: '新品' }],
+    });
+    expect(result).toEqual({ written: 2, skipped: 1 });
+    expect(rows('select * from item order by item_no')).toEqual([
+      { item_no: 'A', item_na1: '舊名', price3: 12, pqty: 2 },
+      { item_no: 'B', item_na1: '新品', price3: null, pqty: null },
+    ]);
+  });
+});

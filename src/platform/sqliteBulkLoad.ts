@@ -1,0 +1,239 @@
+/**
+ * Bulk writes of the data exchange, run inside the database worker on the open connection, so rows
+ * never cross the message channel one by one. Imports nothing of the app (the worker loads it).
+ *
+ * Values are bound through the raw exported `sqlite3_bind_*` functions with UTF-8 written into one
+ * scratch buffer in wasm memory: the wrapper's generic bind path costs several times more per value.
+ */
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+/** One JSON-lines table file to load. */
+export interface JsonLinesLoad {
+  table: string;
+  /** The schema's columns of the table; keys outside them are dropped. */
+  columns: string[];
+  /** The file's content: UTF-8, one JSON object per line (LF, CRLF or CR). */
+  bytes: Uint8Array;
+}
+
+/** Rows of one table of an incremental download, matched on every key column. */
+export interface UpsertLoad {
+  table: string;
+  columns: string[];
+  keys: string[];
+  rows: Record<string, unknown>[];
+}
+
+export interface UpsertResult {
+  written: number;
+  skipped: number;
+}
+
+const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const SQLITE_DONE = 101;
+const SQLITE_TRANSIENT = -1;
+
+/** Quotes a table or column name after checking that it is a plain identifier. */
+export function quoteIdent(name: string): string {
+  if (!IDENT.test(name)) throw new Error(`not a plain identifier: ${JSON.stringify(name)}`);
+  return `"${name}"`;
+}
+
+/**
+ * Calls `onLine(text, n)` for every line of a UTF-8 text, n counting from 0. LF, CR LF and CR each
+ * end a line; a last line without an end counts, an empty text has no lines. The bytes are split
+ * before decoding (10 and 13 never occur inside a UTF-8 sequence), so the whole file is never one string.
+ */
+export function forEachLine(bytes: Uint8Array, onLine: (line: string, n: number) => void): number {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let start = 0;
+  let n = 0;
+  const len = bytes.length;
+  for (let i = 0; i < len; i++) {
+    const b = bytes[i];
+    if (b !== 10 && b !== 13) continue;
+    onLine(decoder.decode(bytes.subarray(start, i)), n++);
+    if (b === 13 && bytes[i + 1] === 10) i++;
+    start = i + 1;
+  }
+  if (start < len) onLine(decoder.decode(bytes.subarray(start)), n++);
+  return n;
+}
+
+/** Raw binding helpers over one connection's exported C functions. */
+class RawBinder {
+  private scratch = 0;
+  private capacity = 0;
+  private readonly encoder = new TextEncoder();
+
+  constructor(private readonly sqlite3: Sqlite3Static) {}
+
+  private get x(): Record<string, (...a: number[]) => number> {
+    return this.sqlite3.wasm.exports as unknown as Record<string, (...a: number[]) => number>;
+  }
+
+  bind(stmt: number, index: number, value: unknown): number {
+    const x = this.x;
+    if (value === null || value === undefined) return x['sqlite3_bind_null']!(stmt, index);
+    if (typeof value === 'number') {
+      if (Number.isInteger(value) && value >= -2147483648 && value <= 2147483647) {
+        return x['sqlite3_bind_int']!(stmt, index, value);
+      }
+      return x['sqlite3_bind_double']!(stmt, index, value);
+    }
+    if (typeof value === 'boolean') return x['sqlite3_bind_int']!(stmt, index, value ? 1 : 0);
+    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    const need = text.length * 3 + 1;
+    if (need > this.capacity) {
+      if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+      this.capacity = Math.max(need, 4096);
+      this.scratch = this.sqlite3.wasm.alloc(this.capacity) as unknown as number;
+    }
+    // Fetch the heap view each time: wasm memory may have grown since the last call.
+    const heap = this.sqlite3.wasm.heap8u();
+    const { written } = this.encoder.encodeInto(text, heap.subarray(this.scratch, this.scratch + this.capacity));
+    return x['sqlite3_bind_text']!(stmt, index, this.scratch, written, SQLITE_TRANSIENT);
+  }
+
+  step(stmt: number): number {
+    const x = this.x;
+    const rc = x['sqlite3_step']!(stmt);
+    x['sqlite3_reset']!(stmt);
+    return rc;
+  }
+
+  free(): void {
+    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+    this.scratch = 0;
+    this.capacity = 0;
+  }
+}
+
+function errorText(sqlite3: Sqlite3Static, db: Database): string {
+  return sqlite3.capi.sqlite3_errmsg(db.pointer!);
+}
+
+/** Runs `work` inside BEGIN … COMMIT; any failure rolls back and is raised. */
+function inTransaction<T>(db: Database, work: () => T): T {
+  db.exec('BEGIN');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (e) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // the transaction may already be gone; the first error is the one that matters
+    }
+    throw e;
+  }
+}
+
+/**
+ * Replaces a table's rows with those of a JSON-lines file, in one transaction together with the
+ * delete, so a failing file leaves the table as it was. Every schema column that any line carries
+ * is loaded (one prepared statement per distinct set of columns); a column a line lacks is null.
+ * A line that is not a JSON object, or that holds no column of the table, fails the load.
+ * `onProgress(n)` is called after lines 0, 1 and every 500th. Answers the number of rows loaded.
+ */
+export function loadJsonLines(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  load: JsonLinesLoad,
+  onProgress?: (n: number) => void,
+): number {
+  const table = quoteIdent(load.table);
+  const allowed = new Set(load.columns);
+  load.columns.forEach(quoteIdent);
+  const binder = new RawBinder(sqlite3);
+  const statements = new Map<string, { ptr: number; columns: string[]; finalize(): void }>();
+  try {
+    return inTransaction(db, () => {
+      db.exec(`DELETE FROM ${table}`);
+      return forEachLine(load.bytes, (line, n) => {
+        let row: unknown;
+        try {
+          row = JSON.parse(line);
+        } catch {
+          throw new Error(`${load.table} line ${n + 1}: not JSON`);
+        }
+        if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+          throw new Error(`${load.table} line ${n + 1}: not a JSON object`);
+        }
+        const record = row as Record<string, unknown>;
+        const columns = Object.keys(record).filter((k) => allowed.has(k));
+        if (columns.length === 0) throw new Error(`${load.table} line ${n + 1}: no column of the table`);
+        const signature = columns.join(',');
+        let stmt = statements.get(signature);
+        if (!stmt) {
+          const sql = `INSERT INTO ${table} (${columns.map(quoteIdent).join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
+          const prepared = db.prepare(sql);
+          stmt = { ptr: prepared.pointer as unknown as number, columns, finalize: () => prepared.finalize() };
+          statements.set(signature, stmt);
+        }
+        for (let i = 0; i < columns.length; i++) binder.bind(stmt.ptr, i + 1, record[columns[i]!]);
+        if (binder.step(stmt.ptr) !== SQLITE_DONE) {
+          throw new Error(`${load.table} line ${n + 1}: ${errorText(sqlite3, db)}`);
+        }
+        if (onProgress && (n === 0 || n === 1 || n % 500 === 0)) onProgress(n);
+      });
+    });
+  } finally {
+    for (const s of statements.values()) s.finalize();
+    binder.free();
+  }
+}
+
+/**
+ * Writes the rows of one table of an incremental download in one transaction: a row whose key
+ * columns all match (null matching null) updates that row's carried columns, any other row is
+ * inserted. Columns outside the schema are dropped; a row lacking a key column, or one SQLite
+ * refuses, is skipped and counted.
+ */
+export function upsertRows(db: Database, load: UpsertLoad): UpsertResult {
+  const table = quoteIdent(load.table);
+  const allowed = new Set(load.columns);
+  if (load.keys.length === 0) throw new Error(`${load.table}: no key columns`);
+  const where = load.keys.map((k) => `${quoteIdent(k)} IS ?`).join(' AND ');
+  let written = 0;
+  let skipped = 0;
+  inTransaction(db, () => {
+    for (const row of load.rows) {
+      const columns = Object.keys(row).filter((k) => allowed.has(k));
+      if (load.keys.some((k) => row[k] === undefined || row[k] === null)) {
+        skipped++;
+        continue;
+      }
+      const keyValues = load.keys.map((k) => bindable(row[k]));
+      const values = columns.map((c) => bindable(row[c]));
+      db.exec('SAVEPOINT upsert_row');
+      try {
+        const found = db.selectValue(`SELECT count(*) FROM ${table} WHERE ${where}`, keyValues) as number;
+        if (found > 0) {
+          const set = columns.map((c) => `${quoteIdent(c)} = ?`).join(', ');
+          db.exec({ sql: `UPDATE ${table} SET ${set} WHERE ${where}`, bind: [...values, ...keyValues] });
+        } else {
+          const sql = `INSERT INTO ${table} (${columns.map(quoteIdent).join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
+          db.exec({ sql, bind: values });
+        }
+        db.exec('RELEASE upsert_row');
+        written++;
+      } catch {
+        db.exec('ROLLBACK TO upsert_row');
+        db.exec('RELEASE upsert_row');
+        skipped++;
+      }
+    }
+  });
+  return { written, skipped };
+}
+
+type Bindable = string | number | null;
+
+function bindable(value: unknown): Bindable {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
