@@ -1,0 +1,89 @@
+import { readFileSync } from 'node:fs';
+
+/** What the gateway lets through and where it listens. Every default stays on loopback. */
+export interface GatewayOptions {
+  port: number;
+  host: string;
+  /** Folder of the built app. */
+  distDir: string;
+  /** Origins (scheme://host:port) the HTTP relay may reach. */
+  erpOrigins: string[];
+  /** TCP ports the TCP relay may open (printers, card terminals). */
+  tcpPorts: number[];
+  /** Address whose /24 discovery may scan; null: no discovery. */
+  lanAddress: string | null;
+  enrolmentKey: string | null;
+  updateUrl: string | null;
+  /** Connect time-out of both relays, in milliseconds. */
+  connectTimeoutMs: number;
+  /** Receive time-out of the HTTP relay when the request names none. */
+  receiveTimeoutMs: number;
+  /** Where the one-line-per-request log goes. */
+  log: (line: string) => void;
+}
+
+export const defaultOptions: GatewayOptions = {
+  port: 8080,
+  host: '127.0.0.1',
+  distDir: 'dist',
+  erpOrigins: [],
+  tcpPorts: [9100],
+  lanAddress: null,
+  enrolmentKey: null,
+  updateUrl: null,
+  connectTimeoutMs: 10_000,
+  receiveTimeoutMs: 60_000,
+  log: (line) => console.log(line),
+};
+
+function list(text: string | undefined): string[] | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function ports(items: unknown[] | undefined, name: string): number[] | undefined {
+  if (!items) return undefined;
+  return items.map((p) => {
+    const n = Number(p);
+    if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name}: not a TCP port: ${String(p)}`);
+    return n;
+  });
+}
+
+/** Normalises "http://Host:80/" to the origin form URL gives, so comparisons are exact. */
+export function normaliseOrigin(text: string): string {
+  const u = new URL(text);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`not an http(s) origin: ${text}`);
+  return u.origin;
+}
+
+/**
+ * Reads the settings: the JSON file named by GATEWAY_CONFIG first (keys as in GatewayOptions),
+ * then the environment, which wins.
+ */
+export function loadOptions(env: NodeJS.ProcessEnv = process.env): GatewayOptions {
+  const file: Record<string, unknown> = env.GATEWAY_CONFIG ? JSON.parse(readFileSync(env.GATEWAY_CONFIG, 'utf8')) : {};
+  const o: GatewayOptions = { ...defaultOptions };
+  const text = (key: string): string | undefined => {
+    const v = file[key];
+    return typeof v === 'string' || typeof v === 'number' ? String(v) : undefined;
+  };
+  const arr = (key: string): unknown[] | undefined => {
+    const v = file[key];
+    return Array.isArray(v) ? v : typeof v === 'string' ? list(v) : undefined;
+  };
+
+  const port = env.PORT ?? text('port');
+  if (port !== undefined) o.port = ports([port], 'PORT')![0]!;
+  o.host = env.HOST ?? text('host') ?? o.host;
+  o.distDir = env.DIST_DIR ?? text('distDir') ?? o.distDir;
+  o.erpOrigins = (list(env.ERP_ORIGINS) ?? (arr('erpOrigins') as string[] | undefined) ?? []).map(normaliseOrigin);
+  o.tcpPorts = ports(list(env.TCP_PORTS) ?? arr('tcpPorts'), 'TCP_PORTS') ?? o.tcpPorts;
+  o.lanAddress = env.LAN_ADDRESS || text('lanAddress') || null;
+  o.enrolmentKey = env.ENROLMENT_KEY || text('enrolmentKey') || null;
+  o.updateUrl = env.UPDATE_URL || text('updateUrl') || null;
+  return o;
+}

@@ -1,0 +1,12 @@
+import { loadOptions } from './config';
+import { startGateway } from './server';
+
+const options = loadOptions();
+const gateway = await startGateway(options);
+console.log(`gateway: serving ${options.distDir} at ${gateway.url}`);
+console.log(
+  `gateway: ERP origins ${options.erpOrigins.join(', ') || '(none)'}; TCP ports ${options.tcpPorts.join(', ')}`,
+);
+const stop = (): void => void gateway.close().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startGateway, type Gateway } from './server';
+import { freePort, startUpstream } from './testPeers';
+
+type Upstream = Awaited<ReturnType<typeof startUpstream>>;
+let upstream: Upstream;
+let gateway: Gateway;
+const logLines: string[] = [];
+const binary = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7) % 256));
+
+beforeAll(async () => {
+  upstream = await startUpstream((seen, res) => {
+    if (seen.url.startsWith('/hang')) return; // never answers
+    if (seen.url === '/zip') {
+      res.writeHead(200, { 'Content-Type': 'application/zip' });
+      res.end(binary);
+      return;
+    }
+    if (seen.url === '/refuse') {
+      res.writeHead(250, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ message: '帳號或密碼錯誤!!' }));
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ data: [], message: 'ok' }));
+  });
+  gateway = await startGateway({
+    port: 0,
+    erpOrigins: [upstream.origin],
+    connectTimeoutMs: 500,
+    log: (l) => logLines.push(l),
+  });
+});
+afterAll(async () => {
+  await gateway.close();
+  await upstream.close();
+});
+
+function relay(request: Record<string, unknown>, headers: Record<string, string> = { 'X-Relay': '1' }) {
+  return fetch(`${gateway.url}/relay/http`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify({ headers: {}, body: null, ...request }),
+  });
+}
+
+describe('HTTP relay', () => {
+  it('delivers a GET with its JSON body and Content-Length, as the ERP server expects', async () => {
+    const before = upstream.seen.length;
+    const body = JSON.stringify({ lastdate: '', device_id: null });
+    const res = await relay({
+      method: 'GET',
+      url: `${upstream.origin}/exchange/downtime`,
+      headers: { Authorization: 'Bearer s3cret', 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-relay-status')).toBe('200');
+    expect(res.headers.get('content-type')).toBe('application/json');
+    expect(await res.json()).toEqual({ data: [], message: 'ok' });
+    const seen = upstream.seen[before]!;
+    expect(seen.method).toBe('GET');
+    expect(seen.body.toString()).toBe(body);
+    expect(seen.headers['content-length']).toBe(String(Buffer.byteLength(body)));
+    expect(seen.headers.authorization).toBe('Bearer s3cret');
+  });
+
+  it('passes the server refusal status 250 through as an ordinary reply', async () => {
+    const res = await relay({ method: 'POST', url: `${upstream.origin}/refuse`, body: 'user_id=demo' });
+    expect(res.status).toBe(250);
+    expect(res.headers.get('x-relay-status')).toBe('250');
+    expect(await res.json()).toEqual({ message: '帳號或密碼錯誤!!' });
+  });
+
+  it('keeps a binary body intact both ways', async () => {
+    const before = upstream.seen.length;
+    const res = await relay({ method: 'PUT', url: `${upstream.origin}/zip`, bodyBase64: binary.toString('base64') });
+    expect(Buffer.from(await res.arrayBuffer()).equals(binary)).toBe(true);
+    expect(res.headers.get('content-type')).toBe('application/zip');
+    expect(upstream.seen[before]!.body.equals(binary)).toBe(true);
+  });
+
+  it('sends nothing to an origin outside the configured list', async () => {
+    const before = upstream.seen.length;
+    const other = `http://127.0.0.2:${new URL(upstream.origin).port}`;
+    const res = await relay({ method: 'GET', url: `${other}/user` });
+    expect(res.status).toBe(502);
+    expect(res.headers.get('x-relay-error')).toBe('forbidden');
+    expect(await res.json()).toHaveProperty('message');
+    expect(upstream.seen.length).toBe(before);
+  });
+
+  it.each([
+    ['not JSON at all', '{'],
+    ['no url', JSON.stringify({ method: 'GET' })],
+    ['a lower-case method', JSON.stringify({ method: 'get', url: 'http://127.0.0.1/' })],
+  ])('answers bad-request for a malformed relay request (%s)', async (_name, text) => {
+    const res = await fetch(`${gateway.url}/relay/http`, { method: 'POST', headers: { 'X-Relay': '1' }, body: text });
+    expect(res.status).toBe(502);
+    expect(res.headers.get('x-relay-error')).toBe('bad-request');
+  });
+
+  it('reports a refused connection as refused', async () => {
+    const port = await freePort();
+    const g = await startGateway({ port: 0, erpOrigins: [`http://127.0.0.1:${port}`], log: () => {} });
+    try {
+      const res = await fetch(`${g.url}/relay/http`, {
+        method: 'POST',
+        headers: { 'X-Relay': '1' },
+        body: JSON.stringify({ method: 'GET', url: `http://127.0.0.1:${port}/user`, headers: {}, body: null }),
+      });
+      expect(res.status).toBe(502);
+      expect(res.headers.get('x-relay-error')).toBe('refused');
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('gives up on a silent server after the request time-out', async () => {
+    const res = await relay({ method: 'GET', url: `${upstream.origin}/hang`, timeoutMs: 300 });
+    expect(res.status).toBe(502);
+    expect(res.headers.get('x-relay-error')).toBe('timeout');
+  });
+
+  it.each([
+    ['without the X-Relay header', {}],
+    ['from another origin', { 'X-Relay': '1', Origin: 'http://example.invalid' }],
+  ])('refuses a relay request %s and sends nothing', async (_name, headers) => {
+    const before = upstream.seen.length;
+    const res = await relay({ method: 'GET', url: `${upstream.origin}/user` }, headers as Record<string, string>);
+    expect(res.status).toBe(403);
+    const discover = await fetch(`${gateway.url}/discover?port=9100`, { headers: headers as Record<string, string> });
+    expect(discover.status).toBe(403);
+    expect(upstream.seen.length).toBe(before);
+  });
+
+  it('logs the relayed request without the token or secret query values', async () => {
+    logLines.length = 0;
+    await relay({
+      method: 'GET',
+      url: `${upstream.origin}/user?token=abc123&start=0`,
+      headers: { Authorization: 'Bearer s3cret-token' },
+    });
+    const line = logLines.find((l) => l.includes('/user'));
+    expect(line).toMatch(/GET .*\/user\?token=\*\*\*&start=0 -> 200/);
+    expect(logLines.join('\n')).not.toMatch(/s3cret|abc123/);
+  });
+});

@@ -1,0 +1,173 @@
+import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { Socket } from 'node:net';
+import type { GatewayOptions } from './config';
+import { loggableUrl } from './guard';
+
+/** Why the gateway itself could not make a relayed request. */
+export type RelayError = 'refused' | 'timeout' | 'dns' | 'forbidden' | 'bad-request';
+
+/** What the page asks the gateway to send. */
+export interface RelayRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+  bodyBase64?: string;
+  timeoutMs?: number;
+}
+
+const maxRequestBytes = 64 * 1024 * 1024;
+// Headers node sets itself from the target URL and the body; the page cannot choose them.
+const hopHeaders = new Set(['host', 'content-length', 'connection', 'transfer-encoding', 'keep-alive', 'upgrade']);
+
+class RelayFailure extends Error {
+  constructor(
+    readonly kind: RelayError,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function fail(res: ServerResponse, kind: RelayError, message: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const body = JSON.stringify({ message });
+  res.writeHead(502, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'X-Relay-Error': kind,
+  });
+  res.end(body);
+}
+
+async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > maxRequestBytes) throw new RelayFailure('bad-request', 'request too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Checks the page's JSON and turns it into a request the relay may make. */
+export function parseRelayRequest(text: string, allowedOrigins: readonly string[]): RelayRequest & { target: URL } {
+  let r: Partial<RelayRequest>;
+  try {
+    r = JSON.parse(text);
+  } catch {
+    throw new RelayFailure('bad-request', 'body is not JSON');
+  }
+  if (!r || typeof r !== 'object' || typeof r.method !== 'string' || typeof r.url !== 'string')
+    throw new RelayFailure('bad-request', 'method and url are required');
+  if (!/^[A-Z]+$/.test(r.method)) throw new RelayFailure('bad-request', 'bad method');
+  let target: URL;
+  try {
+    target = new URL(r.url);
+  } catch {
+    throw new RelayFailure('bad-request', 'bad url');
+  }
+  if (!allowedOrigins.includes(target.origin))
+    throw new RelayFailure('forbidden', `origin not allowed: ${target.origin}`);
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(r.headers ?? {}))
+    if (typeof v === 'string' && !hopHeaders.has(k.toLowerCase())) headers[k] = v;
+  const timeoutMs = r.timeoutMs === undefined ? undefined : Number(r.timeoutMs);
+  if (timeoutMs !== undefined && !(timeoutMs > 0)) throw new RelayFailure('bad-request', 'bad timeoutMs');
+  return {
+    method: r.method,
+    url: r.url,
+    headers,
+    body: typeof r.body === 'string' ? r.body : null,
+    bodyBase64: typeof r.bodyBase64 === 'string' ? r.bodyBase64 : undefined,
+    timeoutMs,
+    target,
+  };
+}
+
+function classify(err: NodeJS.ErrnoException): RelayFailure {
+  if (err instanceof RelayFailure) return err;
+  if (err.code === 'ENOTFOUND' || err.code === 'EAI_AGAIN') return new RelayFailure('dns', 'host not found');
+  // Refused, reset, unreachable: the server could not be reached or dropped the link.
+  return new RelayFailure('refused', err.code ? `connection failed (${err.code})` : err.message);
+}
+
+/**
+ * POST /relay/http: makes exactly the request the page describes (a GET keeps its body) and
+ * streams the upstream reply back with its status and content type.
+ */
+export async function relayHttp(options: GatewayOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let r: ReturnType<typeof parseRelayRequest>;
+  try {
+    r = parseRelayRequest((await readBody(req)).toString('utf8'), options.erpOrigins);
+  } catch (e) {
+    const f = classify(e as NodeJS.ErrnoException);
+    options.log(`relay refused: ${f.kind} ${f.message}`);
+    return fail(res, f.kind, f.message);
+  }
+  const body =
+    r.bodyBase64 !== undefined
+      ? Buffer.from(r.bodyBase64, 'base64')
+      : r.body !== null
+        ? Buffer.from(r.body, 'utf8')
+        : null;
+  const headers: OutgoingHttpHeaders = { ...r.headers };
+  if (body) headers['Content-Length'] = body.length;
+  const what = `${r.method} ${loggableUrl(r.url)}`;
+  const receiveMs = r.timeoutMs ?? options.receiveTimeoutMs;
+
+  await new Promise<void>((done) => {
+    let finished = false;
+    const finish = (line: string): void => {
+      if (finished) return;
+      finished = true;
+      options.log(`relay ${what} -> ${line}`);
+      done();
+    };
+    const send = r.target.protocol === 'https:' ? httpsRequest : httpRequest;
+    const upstream = send(r.target, { method: r.method, headers });
+    let connectTimer: NodeJS.Timeout | undefined = setTimeout(() => {
+      upstream.destroy(new RelayFailure('timeout', 'connect timed out'));
+    }, options.connectTimeoutMs);
+    upstream.on('socket', (socket: Socket) => {
+      const connected = (): void => {
+        clearTimeout(connectTimer);
+        connectTimer = undefined;
+        // From here on the time-out counts silence on the link, waiting for the reply or its body.
+        socket.setTimeout(receiveMs, () => upstream.destroy(new RelayFailure('timeout', 'no reply in time')));
+      };
+      if (socket.connecting) socket.once(r.target.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
+      else connected();
+    });
+    upstream.on('response', (up) => {
+      const h: OutgoingHttpHeaders = { 'X-Relay-Status': String(up.statusCode ?? 0) };
+      if (up.headers['content-type']) h['Content-Type'] = up.headers['content-type'];
+      if (up.headers['content-length']) h['Content-Length'] = up.headers['content-length'];
+      if (up.headers['content-disposition']) h['Content-Disposition'] = up.headers['content-disposition'];
+      res.writeHead(up.statusCode ?? 502, up.statusMessage, h);
+      up.pipe(res);
+      up.on('end', () => finish(String(up.statusCode)));
+      up.on('error', () => {
+        res.destroy();
+        finish(`${up.statusCode} (body cut off)`);
+      });
+      up.on('aborted', () => res.destroy());
+    });
+    upstream.on('error', (e) => {
+      clearTimeout(connectTimer);
+      const f = classify(e);
+      fail(res, f.kind, f.message);
+      finish(`${f.kind}`);
+    });
+    // The page gave up: do not keep the upstream request going.
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+    upstream.end(body ?? undefined);
+  });
+}

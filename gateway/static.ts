@@ -1,0 +1,100 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const mimeTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.xml': 'application/xml; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.eot': 'application/vnd.ms-fontobject',
+  '.traineddata': 'application/octet-stream',
+  '.gz': 'application/gzip',
+  '.zip': 'application/zip',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export function mimeType(path: string): string {
+  return mimeTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+async function fileAt(path: string): Promise<{ path: string; size: number } | null> {
+  try {
+    const s = await stat(path);
+    if (s.isFile()) return { path, size: s.size };
+    if (s.isDirectory()) return fileAt(join(path, 'index.html'));
+  } catch {}
+  return null;
+}
+
+function send(req: IncomingMessage, res: ServerResponse, file: { path: string; size: number }): void {
+  const html = file.path.endsWith('.html');
+  res.writeHead(200, {
+    'Content-Type': mimeType(file.path),
+    'Content-Length': file.size,
+    // The shell must be fetched fresh so a new build is found; hashed bundles can be kept.
+    'Cache-Control': html || file.path.endsWith('sw.js') ? 'no-cache' : 'public, max-age=3600',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(file.path)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end('not found');
+}
+
+/**
+ * Serves the built app. A path that names no file gets index.html (the router's paths), except
+ * under /assets/, where a missing shipped file must stay a 404 and never turn into a page.
+ */
+export async function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD' });
+    res.end();
+    return;
+  }
+  const root = resolve(distDir);
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://gateway').pathname);
+  } catch {
+    notFound(res);
+    return;
+  }
+  const target = resolve(root, '.' + normalize('/' + pathname));
+  if (target !== root && !target.startsWith(root + sep)) {
+    notFound(res);
+    return;
+  }
+  const file = await fileAt(target);
+  if (file) return send(req, res, file);
+  if (pathname.startsWith('/assets/') || pathname.startsWith('/static/')) return notFound(res);
+  const shell = await fileAt(join(root, 'index.html'));
+  if (shell) return send(req, res, shell);
+  notFound(res);
+}
