@@ -1,0 +1,129 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import Divider from '@mui/material/Divider';
+import Stack from '@mui/material/Stack';
+import { useTranslation } from 'react-i18next';
+import { StateNotifier, useNotifier } from '../template/provider/stateNotifier';
+
+/** true: confirmed; false: cancelled; null: closed by the back action. */
+export type ConfirmAnswer = boolean | null;
+
+interface OpenConfirm {
+  id: number;
+  title: ReactNode;
+  answer: (a: ConfirmAnswer) => void;
+}
+
+const open = new StateNotifier<readonly OpenConfirm[]>([]);
+const hosts = new StateNotifier<readonly symbol[]>([]);
+let nextId = 1;
+
+const HISTORY_MARK = 'tConfirm';
+
+function hasHistory(): boolean {
+  return typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
+}
+
+/**
+ * Opens the yes-or-no dialog over the page. A tap outside keeps it open; cancel closes it
+ * without calling back; the device's back action closes it with no answer and no callback.
+ * Confirm calls `onConfirm` and closes the dialog at once, without waiting for the callback.
+ *
+ * The returned promise settles once the dialog is closed and, after a confirmation, once the
+ * callback's own work is done (it rejects when that work fails), so a caller that awaits it
+ * stays busy for the whole confirmed action.
+ */
+export function tConfirm(onConfirm: () => unknown, title: ReactNode): Promise<ConfirmAnswer> {
+  const id = nextId++;
+  return new Promise<ConfirmAnswer>((resolve, reject) => {
+    let marked = false;
+    const isOpen = () => open.state.some((d) => d.id === id);
+    const close = () => {
+      open.replace(open.state.filter((d) => d.id !== id));
+      if (!marked) return;
+      marked = false;
+      window.removeEventListener('popstate', onBack);
+      // Drop our history entry only while it is still on top: a confirmed action may have navigated.
+      const state = window.history.state as Record<string, unknown> | null;
+      if (state?.[HISTORY_MARK] === id) window.history.back();
+    };
+    const onBack = () => {
+      marked = false; // the back action has already taken our entry
+      window.removeEventListener('popstate', onBack);
+      if (!isOpen()) return;
+      close();
+      resolve(null);
+    };
+    const answer = (a: ConfirmAnswer) => {
+      if (!isOpen()) return;
+      if (a !== true) {
+        close();
+        return resolve(a);
+      }
+      let work: unknown;
+      try {
+        work = onConfirm();
+      } catch (e) {
+        close();
+        return reject(e);
+      }
+      close();
+      Promise.resolve(work).then(() => resolve(true), reject);
+    };
+    open.replace([...open.state, { id, title, answer }]);
+    if (hasHistory()) {
+      const prior = (window.history.state as Record<string, unknown> | null) ?? {};
+      window.history.pushState({ ...prior, [HISTORY_MARK]: id }, '');
+      window.addEventListener('popstate', onBack);
+      marked = true;
+    }
+  });
+}
+
+function ConfirmView({ entry }: { entry: OpenConfirm }) {
+  const { t } = useTranslation();
+  return (
+    <Dialog
+      open
+      // A tap outside keeps the dialog; Escape, the desktop's back, closes it without an answer.
+      onClose={(_e, reason) => reason === 'escapeKeyDown' && entry.answer(null)}
+      slotProps={{ paper: { sx: { borderRadius: 3, minWidth: 270, maxWidth: 320, textAlign: 'center' } } }}
+      role="alertdialog"
+    >
+      <DialogContent sx={{ py: 2.5, fontSize: 17, fontWeight: 600 }}>{entry.title}</DialogContent>
+      <Divider />
+      <Stack direction="row" divider={<Divider orientation="vertical" flexItem />}>
+        <Button fullWidth sx={{ py: 1.25, borderRadius: 0 }} onClick={() => entry.answer(false)}>
+          {t('system.cancel')}
+        </Button>
+        <Button fullWidth sx={{ py: 1.25, borderRadius: 0, fontWeight: 700 }} onClick={() => entry.answer(true)}>
+          {t('system.confirm')}
+        </Button>
+      </Stack>
+    </Dialog>
+  );
+}
+
+/**
+ * Shows the open confirm dialogs. Mount it once near the root; further hosts (a page may mount
+ * one for itself) stay silent while an earlier one is mounted, so a dialog is never shown twice.
+ */
+export function TDialogHost() {
+  const [token] = useState(() => Symbol('TDialogHost'));
+  const dialogs = useNotifier(open);
+  const mounted = useNotifier(hosts);
+  useEffect(() => {
+    hosts.replace([...hosts.state, token]);
+    return () => hosts.replace(hosts.state.filter((h) => h !== token));
+  }, [token]);
+  if (mounted[0] !== token) return null;
+  return (
+    <>
+      {dialogs.map((d) => (
+        <ConfirmView key={d.id} entry={d} />
+      ))}
+    </>
+  );
+}
