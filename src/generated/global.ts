@@ -173,6 +173,8 @@ class GlobalSettings {
       const key = `${name}.${setting}`;
       const current = map[setting];
       const expected = prefTypeOf(key, current);
+      // a value in memory of a kind the preferences cannot hold (a list, null) is left alone
+      if (expected === 'other') continue;
       let stored: PrefValue | undefined;
       if (key === TOKEN_KEY) {
         const token = await secureStore().read(key);
@@ -205,7 +207,8 @@ class GlobalSettings {
         const exchange = new Exchange();
         if (await exchange.initSchema()) {
           await preferences().set('initdb', { type: 'boolean', value: true });
-          void exchange.downfile();
+          // does nothing until a server is registered; its own failures are logged, never thrown at start-up
+          exchange.downfile().catch((e: unknown) => log.error('initSet downfile failed:', e));
         }
       });
     }

@@ -1,14 +1,28 @@
 import { idbDelete, idbEntries, idbPut } from './idb';
 import type { PrefValue, Preferences } from './preferences';
 
-/** Preferences in IndexedDB, mirrored in memory so reads are synchronous once `load` finished. */
+/**
+ * Preferences in IndexedDB, mirrored in memory so reads are synchronous once `load` finished.
+ * Only the first `load` reads the database: later ones (a second start of the root view) would
+ * otherwise overwrite the mirror with a write that has not committed yet.
+ */
 export function browserPreferences(): Preferences {
   const mirror = new Map<string, PrefValue>();
+  let loading: Promise<void> | null = null;
   return {
-    async load() {
-      const entries = await idbEntries<PrefValue>('prefs');
-      mirror.clear();
-      for (const [key, value] of entries) if (typeof key === 'string' && value?.type) mirror.set(key, value);
+    load() {
+      loading ??= idbEntries<PrefValue>('prefs').then(
+        (entries) => {
+          for (const [key, value] of entries) {
+            if (typeof key === 'string' && value?.type && !mirror.has(key)) mirror.set(key, value);
+          }
+        },
+        (e) => {
+          loading = null;
+          throw e;
+        },
+      );
+      return loading;
     },
     get: (key) => mirror.get(key),
     async set(key, value) {
