@@ -1,8 +1,8 @@
-import { DOMParser } from '@xmldom/xmldom';
+import { parseXml } from '../../plib/xmlText';
 import { describe, expect, it } from 'vitest';
 import { baseModel } from './baseModel';
 
-const parse = (t: string) => new DOMParser().parseFromString(t, 'text/xml');
+const parse = parseXml;
 
 describe('baseModel', () => {
   it('starts with every value null but state 0', () => {

@@ -1,4 +1,4 @@
-import { XMLSerializer, type Document } from '@xmldom/xmldom';
+import { XMLSerializer } from '@xmldom/xmldom';
 
 /** A page's working values: field name to value. */
 export type FieldMap = Record<string, unknown>;
@@ -210,7 +210,7 @@ export class baseModel {
   }
 
   toString(): string {
-    const doc = this.xmlDoc === null ? 'null' : new XMLSerializer().serializeToString(this.xmlDoc);
+    const doc = this.xmlDoc === null ? 'null' : new XMLSerializer().serializeToString(this.xmlDoc as never);
     return (
       `baseModel(xmlDoc: ${doc}, message: ${valueText(this.message)}, fields: ${valueText(this.#fields)}, ` +
       `strKey1: ${valueText(this.strKey1)}, strKey2: ${valueText(this.strKey2)}, ` +
