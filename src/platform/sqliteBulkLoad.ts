@@ -2,10 +2,12 @@
  * Bulk writes of the data exchange, run inside the database worker on the open connection, so rows
  * never cross the message channel one by one. Imports nothing of the app (the worker loads it).
  *
- * Values are bound through the raw exported `sqlite3_bind_*` functions with UTF-8 written into one
- * scratch buffer in wasm memory: the wrapper's generic bind path costs several times more per value.
+ * Rows go in through the raw binding path (`RawInserter`): the wrapper's generic bind path costs
+ * several times more per value.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from './sqliteProtocol';
+import { RawInserter } from './sqliteRawBind';
 
 /** One JSON-lines table file to load. */
 export interface JsonLinesLoad {
@@ -30,8 +32,6 @@ export interface UpsertResult {
 }
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const SQLITE_DONE = 101;
-const SQLITE_TRANSIENT = -1;
 
 /** Quotes a table or column name after checking that it is a plain identifier. */
 export function quoteIdent(name: string): string {
@@ -58,59 +58,6 @@ export function forEachLine(bytes: Uint8Array, onLine: (line: string, n: number)
   }
   if (start < len) onLine(decoder.decode(bytes.subarray(start)), n++);
   return n;
-}
-
-/** Raw binding helpers over one connection's exported C functions. */
-class RawBinder {
-  private scratch = 0;
-  private capacity = 0;
-  private readonly encoder = new TextEncoder();
-
-  constructor(private readonly sqlite3: Sqlite3Static) {}
-
-  private get x(): Record<string, (...a: number[]) => number> {
-    return this.sqlite3.wasm.exports as unknown as Record<string, (...a: number[]) => number>;
-  }
-
-  bind(stmt: number, index: number, value: unknown): number {
-    const x = this.x;
-    if (value === null || value === undefined) return x['sqlite3_bind_null']!(stmt, index);
-    if (typeof value === 'number') {
-      if (Number.isInteger(value) && value >= -2147483648 && value <= 2147483647) {
-        return x['sqlite3_bind_int']!(stmt, index, value);
-      }
-      return x['sqlite3_bind_double']!(stmt, index, value);
-    }
-    if (typeof value === 'boolean') return x['sqlite3_bind_int']!(stmt, index, value ? 1 : 0);
-    const text = typeof value === 'string' ? value : JSON.stringify(value);
-    const need = text.length * 3 + 1;
-    if (need > this.capacity) {
-      if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
-      this.capacity = Math.max(need, 4096);
-      this.scratch = this.sqlite3.wasm.alloc(this.capacity) as unknown as number;
-    }
-    // Fetch the heap view each time: wasm memory may have grown since the last call.
-    const heap = this.sqlite3.wasm.heap8u();
-    const { written } = this.encoder.encodeInto(text, heap.subarray(this.scratch, this.scratch + this.capacity));
-    return x['sqlite3_bind_text']!(stmt, index, this.scratch, written, SQLITE_TRANSIENT);
-  }
-
-  step(stmt: number): number {
-    const x = this.x;
-    const rc = x['sqlite3_step']!(stmt);
-    x['sqlite3_reset']!(stmt);
-    return rc;
-  }
-
-  free(): void {
-    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
-    this.scratch = 0;
-    this.capacity = 0;
-  }
-}
-
-function errorText(sqlite3: Sqlite3Static, db: Database): string {
-  return sqlite3.capi.sqlite3_errmsg(db.pointer!);
 }
 
 /** Runs `work` inside BEGIN … COMMIT; any failure rolls back and is raised. */
@@ -146,43 +93,44 @@ export function loadJsonLines(
   const table = quoteIdent(load.table);
   const allowed = new Set(load.columns);
   load.columns.forEach(quoteIdent);
-  const binder = new RawBinder(sqlite3);
-  const statements = new Map<string, { ptr: number; columns: string[]; finalize(): void }>();
+  const statements = new Map<string, { inserter: RawInserter; columns: string[] }>();
   try {
     return inTransaction(db, () => {
       db.exec(`DELETE FROM ${table}`);
       return forEachLine(load.bytes, (line, n) => {
-        let row: unknown;
-        try {
-          row = JSON.parse(line);
-        } catch {
-          throw new Error(`${load.table} line ${n + 1}: not JSON`);
-        }
-        if (row === null || typeof row !== 'object' || Array.isArray(row)) {
-          throw new Error(`${load.table} line ${n + 1}: not a JSON object`);
-        }
-        const record = row as Record<string, unknown>;
+        const record = parseObjectLine(load.table, line, n);
         const columns = Object.keys(record).filter((k) => allowed.has(k));
         if (columns.length === 0) throw new Error(`${load.table} line ${n + 1}: no column of the table`);
         const signature = columns.join(',');
         let stmt = statements.get(signature);
         if (!stmt) {
           const sql = `INSERT INTO ${table} (${columns.map(quoteIdent).join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
-          const prepared = db.prepare(sql);
-          stmt = { ptr: prepared.pointer as unknown as number, columns, finalize: () => prepared.finalize() };
+          stmt = { inserter: new RawInserter(sqlite3, db, sql), columns };
           statements.set(signature, stmt);
         }
-        for (let i = 0; i < columns.length; i++) binder.bind(stmt.ptr, i + 1, record[columns[i]!]);
-        if (binder.step(stmt.ptr) !== SQLITE_DONE) {
-          throw new Error(`${load.table} line ${n + 1}: ${errorText(sqlite3, db)}`);
-        }
+        stmt.inserter.run(
+          columns.map((c) => record[c] as SqlValue),
+          n,
+        );
         if (onProgress && (n === 0 || n === 1 || n % 500 === 0)) onProgress(n);
       });
     });
   } finally {
-    for (const s of statements.values()) s.finalize();
-    binder.free();
+    for (const s of statements.values()) s.inserter.finalize();
   }
+}
+
+function parseObjectLine(table: string, line: string, n: number): Record<string, unknown> {
+  let row: unknown;
+  try {
+    row = JSON.parse(line);
+  } catch {
+    throw new Error(`${table} line ${n + 1}: not JSON`);
+  }
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+    throw new Error(`${table} line ${n + 1}: not a JSON object`);
+  }
+  return row as Record<string, unknown>;
 }
 
 /**
