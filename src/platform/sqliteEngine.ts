@@ -139,10 +139,21 @@ export class SqliteEngine {
     db.exec('BEGIN');
     try {
       if ('statements' in work) {
-        for (const statement of work.statements) {
-          changes += this.run(db, statement).changes;
-          done += 1;
-          if (done % every === 0) progress(done, total);
+        // Statements with values reuse one prepared statement per text; scripts go through exec.
+        const prepared = new Map<string, RawInserter>();
+        try {
+          for (const statement of work.statements) {
+            if (statement.values.length === 0) changes += this.run(db, statement).changes;
+            else {
+              let inserter = prepared.get(statement.sql);
+              if (!inserter) prepared.set(statement.sql, (inserter = new RawInserter(this.sqlite3, db, statement.sql)));
+              changes += inserter.run(statement.values, done);
+            }
+            done += 1;
+            if (done % every === 0) progress(done, total);
+          }
+        } finally {
+          for (const inserter of prepared.values()) inserter.finalize();
         }
       } else {
         const inserter = new RawInserter(this.sqlite3, db, work.sql);
