@@ -14,7 +14,10 @@ import type {
   StatementData,
 } from './sqliteProtocol';
 
+import type { JsonLinesLoad, UpsertLoad, UpsertResult } from './sqliteBulkLoad';
+
 export { SqliteError } from './sqliteClient';
+export type { JsonLinesLoad, UpsertLoad, UpsertResult } from './sqliteBulkLoad';
 export type * from './sqliteProtocol';
 
 export interface BulkOptions {
@@ -44,6 +47,14 @@ export interface SqliteDatabase {
    * names the failing row ("row 17: ...").
    */
   bulk(work: BulkWork, options?: BulkOptions): Promise<BulkResult>;
+  /**
+   * The full download of one table file, inside the worker: deletes the table's rows and loads
+   * the JSON lines in one transaction (see `loadJsonLines`). Progress `done` is the line number
+   * after lines 0, 1 and every 500th. Resolves with the rows loaded; a failure rolls back.
+   */
+  loadJsonLines(load: JsonLinesLoad, options?: Pick<BulkOptions, 'onProgress' | 'timeoutMs'>): Promise<number>;
+  /** The incremental download of one table, in one transaction (see `upsertRows`). */
+  upsertRows(load: UpsertLoad): Promise<UpsertResult>;
 }
 
 export interface SqlitePlatform {
@@ -76,6 +87,15 @@ class ClientDatabase implements SqliteDatabase {
   bulk(work: BulkWork, options: BulkOptions = {}): Promise<BulkResult> {
     const call: CallOptions = { timeoutMs: options.timeoutMs ?? 600_000, onProgress: options.onProgress };
     return this.client.call({ op: 'bulk', work, progressEvery: Math.max(1, options.progressEvery ?? 500) }, call);
+  }
+  loadJsonLines(load: JsonLinesLoad, options: Pick<BulkOptions, 'onProgress' | 'timeoutMs'> = {}): Promise<number> {
+    return this.client.call(
+      { op: 'loadJsonLines', load },
+      { timeoutMs: options.timeoutMs ?? 600_000, onProgress: options.onProgress },
+    );
+  }
+  upsertRows(load: UpsertLoad): Promise<UpsertResult> {
+    return this.client.call({ op: 'upsertRows', load }, { timeoutMs: 600_000 });
   }
 }
 

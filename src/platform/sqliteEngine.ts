@@ -13,6 +13,7 @@ import type {
   StatementData,
 } from './sqliteProtocol';
 import { RawInserter } from './sqliteRawBind';
+import { loadJsonLines, upsertRows } from './sqliteBulkLoad';
 
 export type OpenDatabase = (sqlite3: Sqlite3Static, path: string) => Promise<Database>;
 
@@ -72,6 +73,12 @@ export class SqliteEngine {
           (done, total) => this.post({ id: request.id, type: 'progress', progress: { done, total } }),
           request.progressEvery,
         );
+      case 'loadJsonLines':
+        return loadJsonLines(this.sqlite3, db, request.load, (done) =>
+          this.post({ id: request.id, type: 'progress', progress: { done, total: 0 } }),
+        );
+      case 'upsertRows':
+        return upsertRows(db, request.load);
     }
   }
 

@@ -1,4 +1,5 @@
 // Messages between the page and the database worker. Imports nothing: the worker entry uses it too.
+import type { JsonLinesLoad, UpsertLoad } from './sqliteBulkLoad';
 
 /** A value as SQLite stores it. */
 export type SqlValue = null | number | bigint | string | Uint8Array;
@@ -44,7 +45,10 @@ export type SqliteRequest =
   | { id: number; op: 'run'; statement: StatementData }
   | { id: number; op: 'query'; statement: StatementData }
   | { id: number; op: 'upsert'; lookup: StatementData; insert: StatementData; update: StatementData }
-  | { id: number; op: 'bulk'; work: BulkWork; progressEvery: number };
+  | { id: number; op: 'bulk'; work: BulkWork; progressEvery: number }
+  // The data exchange's bulk loads (sqliteBulkLoad.ts).
+  | { id: number; op: 'loadJsonLines'; load: JsonLinesLoad }
+  | { id: number; op: 'upsertRows'; load: UpsertLoad };
 
 /** 'sqlite': the database refused the statement; 'engine': it could not be run at all. */
 export type SqliteErrorKind = 'sqlite' | 'engine';
