@@ -1,4 +1,190 @@
-import { createRoot } from 'react-dom/client';
+import i18next from 'i18next';
+import { SnackbarProvider } from 'notistack';
+import { createElement, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { createBrowserRouter, RouterProvider, useLocation, useOutlet, type RouteObject } from 'react-router';
+import { global } from './generated/global';
+import { background } from './platform/background';
+import { installBrowserPlatform } from './platform/browserPlatform';
+import { installCrashHooks, recordFatal } from './platform/crash';
+import { log } from './platform/log';
+import { preferences } from './platform/preferences';
+import { screenService, type ScreenSize } from './platform/screen';
+import { authProvider } from './provider/system/auth';
+import { installReceiptFieldTable } from './receiptFields';
+import {
+  backgroundFetchHeadlessTask,
+  initPlatformState,
+  onBackgroundFetch,
+  onBackgroundFetchTimeout,
+} from './services/backgroundFetch';
+import { initTranslations } from './services/translations';
+import { StateNotifier, useNotifier } from './template/provider/stateNotifier';
+import { AppFrame } from './views/Home/appFrame';
+import { AppPage } from './views/Home/AppPage';
+import { LoadingScreen } from './views/Home/LoadingScreen';
+import { loginPage } from './views/auth/login';
+import { registerPage } from './views/setup/register';
 
-// Placeholder entry until the start-up lands.
-createRoot(document.getElementById('root')!).render(<div>Loading</div>);
+interface RoutesModule {
+  childRoutes?: RouteObject[];
+  RouteErrorPage?: () => ReactElement;
+}
+interface SystemModule {
+  deviceType?: string | (() => string);
+  System?: new (...args: never[]) => { appInit(context: unknown): Promise<void> };
+}
+// Modules of neighbouring services, picked up when present.
+const routesModule = Object.values(import.meta.glob<RoutesModule>('./routers/index.tsx', { eager: true }))[0];
+const systemModule = Object.values(import.meta.glob<SystemModule>('./services/system.ts', { eager: true }))[0];
+
+const deviceType = (): string => {
+  const d = systemModule?.deviceType;
+  return (typeof d === 'function' ? d() : d) ?? 'phone';
+};
+
+/** The navigation's extra map: a plain JSON object, else an empty map. */
+function postOf(state: unknown): Record<string, unknown> {
+  return state !== null && typeof state === 'object' && !Array.isArray(state) ? (state as Record<string, unknown>) : {};
+}
+
+function useScreenSize(): ScreenSize {
+  const [size, setSize] = useState(() => screenService().size());
+  useEffect(() => screenService().onResize(setSize), []);
+  return size;
+}
+
+/** The page of "/": registration, loading screen, home shell or login, by its own auth state. */
+export function HomePage({ post }: { post: Record<string, unknown> }) {
+  const [auth] = useState(() => new authProvider());
+  const model = useNotifier(auth);
+  useScreenSize(); // rebuilt when the screen size changes
+  useEffect(() => {
+    if (deviceType() === 'phone') void screenService().lockOrientation('portrait');
+  });
+  if (post['action'] === 'register') return createElement(registerPage);
+  switch (model.strKey1) {
+    case 'Uninitialized':
+      return <LoadingScreen />;
+    case 'Authenticated':
+      return <AppPage />;
+    case 'Unauthenticated':
+      return createElement(loginPage, { auth, model });
+    default:
+      return <div />;
+  }
+}
+
+/**
+ * The route "/". Child pages show over the home page, which stays mounted so that going
+ * back finds it as it was; a new history entry for "/" (after registration or logout)
+ * gives a new home page and with it a new authentication state.
+ */
+function RootRoute() {
+  const location = useLocation();
+  const outlet = useOutlet();
+  const home = useRef({ key: 'start', post: {} as Record<string, unknown> });
+  if (location.pathname === '/') home.current = { key: location.key, post: postOf(location.state) };
+  return (
+    <>
+      <div hidden={outlet !== null}>
+        <HomePage key={home.current.key} post={home.current.post} />
+      </div>
+      {outlet}
+    </>
+  );
+}
+
+function NoRoutePage() {
+  return <div style={{ padding: 16 }}>404</div>;
+}
+
+let router: ReturnType<typeof createBrowserRouter> | null = null;
+let settingsLoad: Promise<void> | null = null;
+// Bumped by each run of `main`: the app re-reads its theme without being rebuilt.
+const frameVersion = new StateNotifier(0);
+
+/** The root view: waits for the settings, then shows the router inside the app frame. */
+export function App() {
+  useNotifier(frameVersion);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void App._initializeSettings().then(() => live && setReady(true));
+    void App.initPlatformState();
+    return () => void (live = false);
+  }, []);
+  const size = useScreenSize();
+  useEffect(() => {
+    const System = systemModule?.System;
+    if (!System) return;
+    try {
+      void new System().appInit({ size }).catch((e: unknown) => log.error('appInit failed:', e));
+    } catch (e) {
+      log.error('appInit failed:', e);
+    }
+  });
+  return (
+    <AppFrame dark={global.get('screen.darkMode') === true}>
+      {ready ? <RouterProvider router={App._router()} /> : <LoadingScreen />}
+    </AppFrame>
+  );
+}
+
+/** The router, built once for the life of the page. */
+App._router = () =>
+  (router ??= createBrowserRouter([
+    {
+      path: '/',
+      element: <RootRoute />,
+      errorElement: routesModule?.RouteErrorPage ? createElement(routesModule.RouteErrorPage) : <NoRoutePage />,
+      children: routesModule?.childRoutes ?? [],
+    },
+  ]));
+/** The settings load of the start-up, once per page; the pages wait for it so no login screen flashes. */
+App._initializeSettings = () =>
+  (settingsLoad ??= global.initSet().catch((e: unknown) => {
+    log.error('initSet failed:', e);
+  }));
+App.initPlatformState = initPlatformState;
+App._onBackgroundFetch = onBackgroundFetch;
+App._onBackgroundFetchTimeout = onBackgroundFetchTimeout;
+
+let root: Root | null = null;
+let headlessRegistered = false;
+
+/**
+ * The entry routine. Run again (after a dark-mode change) it re-themes the running app:
+ * settings, login and registrations stay as they are.
+ */
+export async function main(): Promise<void> {
+  installBrowserPlatform({ serviceWorker: import.meta.env.PROD });
+  await preferences().load();
+  await initTranslations();
+  installCrashHooks(window);
+  installReceiptFieldTable();
+  if (!root) {
+    root = createRoot(document.getElementById('root')!, {
+      // errors inside the app frame are recorded by its boundary; these are the ones outside it
+      onUncaughtError: (error, info) =>
+        void recordFatal(error, (info.componentStack ?? '').split('\n').filter(Boolean)),
+    });
+    root.render(
+      <I18nextProvider i18n={i18next}>
+        <SnackbarProvider maxSnack={3} autoHideDuration={2500}>
+          <App />
+        </SnackbarProvider>
+      </I18nextProvider>,
+    );
+  } else {
+    frameVersion.replace(frameVersion.state + 1);
+  }
+  if (!headlessRegistered) {
+    headlessRegistered = true;
+    void Promise.resolve().then(() => background().registerHeadlessTask(main.backgroundFetchHeadlessTask));
+  }
+}
+main.backgroundFetchHeadlessTask = backgroundFetchHeadlessTask;
+
+if (import.meta.env.MODE !== 'test') main().catch((e: unknown) => recordFatal(e));

@@ -11,6 +11,8 @@ export interface DeviceData {
   architecture: string | null;
   bitness: string | null;
   userAgent: string;
+  /** The user's preferred languages, most preferred first ("zh-TW", "en-US"). */
+  languages: string[];
   screenWidth: number;
   screenHeight: number;
   pixelRatio: number;
@@ -52,6 +54,7 @@ export function browserDevice(): Device {
         architecture: text(high['architecture']),
         bitness: text(high['bitness']),
         userAgent: navigator.userAgent,
+        languages: [...(navigator.languages ?? [navigator.language])],
         screenWidth: window.screen.width,
         screenHeight: window.screen.height,
         pixelRatio: window.devicePixelRatio || 1,
@@ -71,12 +74,13 @@ export function fakeDevice(overrides: Partial<DeviceData> = {}): Device {
     architecture: 'arm',
     bitness: '64',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; TestPhone) Chrome/156.0 Mobile',
+    languages: ['zh-TW'],
     screenWidth: 390,
     screenHeight: 844,
     pixelRatio: 3,
     ...overrides,
   };
-  return { info: async () => ({ ...data, brands: [...data.brands] }) };
+  return { info: async () => ({ ...data, brands: [...data.brands], languages: [...data.languages] }) };
 }
 
 let current: Device = fakeDevice();

@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PrefValue } from './platform/preferences';
+
+const seen = vi.hoisted(() => ({ login: 0 }));
+vi.mock('./views/auth/login', () => ({
+  loginPage: () => {
+    seen.login += 1;
+    return <div data-testid="login-page" />;
+  },
+}));
+vi.mock('./services/exchange', () => ({
+  Exchange: class {
+    async initSchema() {
+      return true;
+    }
+    async initSet() {}
+    async downfile() {}
+    async downtime() {}
+  },
+}));
+
+/** A fresh page load over the given stored preferences. */
+async function boot(stored: Record<string, PrefValue>, opts: { slowPrefs?: Promise<void> } = {}) {
+  vi.resetModules();
+  const prefs = await import('./platform/preferences');
+  const mem = prefs.memoryPreferences({ initdb: { type: 'boolean', value: true }, ...stored });
+  const slow = opts.slowPrefs;
+  prefs.installPreferences(slow ? { ...mem, load: () => slow } : mem);
+  const screenMod = await import('./platform/screen');
+  const fake = screenMod.fakeScreen({ width: 390, height: 844 });
+  screenMod.installScreenService(fake);
+  const main = await import('./main');
+  return { ...main, screen: fake };
+}
+
+const remembered = {
+  'system.remember': { type: 'boolean', value: true },
+  'system.user_id': { type: 'text', value: 'u001' },
+} satisfies Record<string, PrefValue>;
+
+beforeEach(() => {
+  seen.login = 0;
+  window.history.replaceState(null, '', '/');
+});
+afterEach(cleanup);
+
+describe('start-up', () => {
+  it('a remembered login goes to the home shell without the login page ever rendering', async () => {
+    let release = () => {};
+    const slowPrefs = new Promise<void>((r) => (release = r));
+    const { App } = await boot(remembered, { slowPrefs });
+    render(<App />);
+    expect(screen.getByTestId('loading-screen')).toBeTruthy(); // settings still loading
+    release();
+    expect(await screen.findByTestId('home-shell')).toBeTruthy();
+    expect(seen.login).toBe(0);
+  });
+
+  it.each([
+    ['no stored user', {}],
+    ['a stored user without remember', { ...remembered, 'system.remember': { type: 'boolean', value: false } }],
+  ] as [string, Record<string, PrefValue>][])('%s shows the login page', async (_case, stored) => {
+    const { App } = await boot(stored);
+    render(<App />);
+    expect(await screen.findByTestId('login-page')).toBeTruthy();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+  });
+
+  it('the map holding action "register" shows the registration page whatever the login state', async () => {
+    const { HomePage } = await boot(remembered);
+    render(<HomePage post={{ action: 'register' }} />);
+    expect(screen.getByTestId('register-page')).toBeTruthy();
+  });
+
+  it('locks a phone in portrait on every build', async () => {
+    const { HomePage, screen: fake } = await boot({});
+    const { rerender } = render(<HomePage post={{}} />);
+    rerender(<HomePage post={{}} />);
+    expect(fake.locks).toEqual(['portrait', 'portrait']);
+  });
+
+  it('builds the router once and loads the settings once, however often the root view starts', async () => {
+    const { App } = await boot(remembered);
+    const initSet = vi.spyOn((await import('./generated/global')).global, 'initSet');
+    const first = App._router();
+    await App._initializeSettings();
+    await App._initializeSettings();
+    expect(App._router()).toBe(first);
+    expect(initSet).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,62 @@
+import { browserAssets, installAssets } from './assets';
+import { installBackground, SYNC_MESSAGE, timerBackground } from './background';
+import { browserCrashLog, installCrashLog } from './crash';
+import { browserDevice, installDevice } from './device';
+import { installDocuments } from './documents';
+import { browserDocuments, requestPersistentStorage } from './documentsBrowser';
+import { log } from './log';
+import { installPreferences } from './preferences';
+import { browserPreferences } from './preferencesBrowser';
+import { browserScreen, installScreenService } from './screen';
+import { installSecureStore } from './secureStore';
+import { browserSecureStore } from './secureStoreBrowser';
+
+let installed = false;
+
+/** Periodic background sync through the service worker, where the browser grants it. */
+async function registerPeriodicSync(taskId: string, minInterval: number): Promise<boolean> {
+  if (!('serviceWorker' in navigator)) return false;
+  const registration = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+    periodicSync?: { register(tag: string, o: { minInterval: number }): Promise<void> };
+  };
+  if (!registration.periodicSync) return false;
+  const permission = await navigator.permissions
+    ?.query({ name: 'periodic-background-sync' as PermissionName })
+    .catch(() => null);
+  if (permission && permission.state !== 'granted') return false;
+  await registration.periodicSync.register(taskId, { minInterval });
+  return true;
+}
+
+async function registerServiceWorker(onSync: (taskId: string) => void): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+    const data = e.data as { type?: string; tag?: string } | null;
+    if (data?.type === SYNC_MESSAGE && data.tag) onSync(data.tag);
+  });
+  try {
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+  } catch (e) {
+    log.warn('service worker not registered:', e);
+  }
+}
+
+/**
+ * Puts the browser implementations of the platform in place of the stand-ins, once per page:
+ * a second start of the app (a theme change) must not register anything twice.
+ */
+export function installBrowserPlatform(options: { serviceWorker: boolean }): void {
+  if (installed) return;
+  installed = true;
+  installPreferences(browserPreferences());
+  installSecureStore(browserSecureStore());
+  installDocuments(browserDocuments());
+  installAssets(browserAssets());
+  installDevice(browserDevice());
+  installScreenService(browserScreen());
+  installCrashLog(browserCrashLog());
+  const bg = timerBackground(options.serviceWorker ? registerPeriodicSync : undefined);
+  installBackground(bg);
+  void requestPersistentStorage();
+  if (options.serviceWorker) void registerServiceWorker((tag) => bg.deliver(tag));
+}
