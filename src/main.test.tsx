@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrefValue } from './platform/preferences';
 
@@ -89,5 +89,27 @@ describe('start-up', () => {
     await App._initializeSettings();
     expect(App._router()).toBe(first);
     expect(initSet).toHaveBeenCalledTimes(1);
+  });
+
+  it('going back to "/" keeps the home page; a new entry for "/" (after logout) decides the login again', async () => {
+    const { App } = await boot(remembered);
+    const { global } = await import('./generated/global');
+    render(<App />);
+    expect(await screen.findByTestId('home-shell')).toBeTruthy();
+    const router = App._router();
+    await act(() => router.navigate('/invo/scan'));
+    await global.set('system.user_id', '', { toprefs: true }); // logged out on that page
+    await act(() => router.navigate(-1));
+    expect(screen.getByTestId('home-shell')).toBeTruthy();
+    await act(() => router.navigate('/invo/scan'));
+    await act(() => router.navigate('/', { replace: true }));
+    expect(await screen.findByTestId('login-page')).toBeTruthy();
+  });
+
+  it('a location no route matches shows the error page', async () => {
+    window.history.replaceState(null, '', '/a/b/c');
+    const { App } = await boot({});
+    render(<App />);
+    expect(await screen.findByTestId('route-error')).toBeTruthy();
   });
 });

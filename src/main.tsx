@@ -1,9 +1,9 @@
 import i18next from 'i18next';
 import { SnackbarProvider } from 'notistack';
-import { createElement, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
-import { createBrowserRouter, RouterProvider, useLocation, useOutlet, type RouteObject } from 'react-router';
+import { createBrowserRouter, RouterProvider, useLocation, useOutlet } from 'react-router';
 import { global } from './generated/global';
 import { background } from './platform/background';
 import { installBrowserPlatform } from './platform/browserPlatform';
@@ -13,6 +13,7 @@ import { preferences } from './platform/preferences';
 import { screenService, type ScreenSize } from './platform/screen';
 import { authProvider } from './provider/system/auth';
 import { installReceiptFieldTable } from './receiptFields';
+import { childRoutes, postOf, RouteErrorPage } from './routers';
 import {
   backgroundFetchHeadlessTask,
   initPlatformState,
@@ -27,27 +28,17 @@ import { LoadingScreen } from './views/Home/LoadingScreen';
 import { loginPage } from './views/auth/login';
 import { registerPage } from './views/setup/register';
 
-interface RoutesModule {
-  childRoutes?: RouteObject[];
-  RouteErrorPage?: () => ReactElement;
-}
 interface SystemModule {
   deviceType?: string | (() => string);
   System?: new (...args: never[]) => { appInit(context: unknown): Promise<void> };
 }
 // Modules of neighbouring services, picked up when present.
-const routesModule = Object.values(import.meta.glob<RoutesModule>('./routers/index.tsx', { eager: true }))[0];
 const systemModule = Object.values(import.meta.glob<SystemModule>('./services/system.ts', { eager: true }))[0];
 
 const deviceType = (): string => {
   const d = systemModule?.deviceType;
   return (typeof d === 'function' ? d() : d) ?? 'phone';
 };
-
-/** The navigation's extra map: a plain JSON object, else an empty map. */
-function postOf(state: unknown): Record<string, unknown> {
-  return state !== null && typeof state === 'object' && !Array.isArray(state) ? (state as Record<string, unknown>) : {};
-}
 
 function useScreenSize(): ScreenSize {
   const [size, setSize] = useState(() => screenService().size());
@@ -96,10 +87,6 @@ function RootRoute() {
   );
 }
 
-function NoRoutePage() {
-  return <div style={{ padding: 16 }}>404</div>;
-}
-
 let router: ReturnType<typeof createBrowserRouter> | null = null;
 let settingsLoad: Promise<void> | null = null;
 // Bumped by each run of `main`: the app re-reads its theme without being rebuilt.
@@ -138,8 +125,8 @@ App._router = () =>
     {
       path: '/',
       element: <RootRoute />,
-      errorElement: routesModule?.RouteErrorPage ? createElement(routesModule.RouteErrorPage) : <NoRoutePage />,
-      children: routesModule?.childRoutes ?? [],
+      errorElement: <RouteErrorPage />,
+      children: childRoutes,
     },
   ]));
 /** The settings load of the start-up, once per page; the pages wait for it so no login screen flashes. */
