@@ -192,13 +192,16 @@ function TEditView({ control }: { control: tedit }) {
   );
 }
 
-/** Options of a drop-down: label to value, or plain texts (each its own label). */
-export type ComboOptions = Readonly<Record<string, unknown>> | Iterable<string>;
+/** Options of a drop-down: label to value (a map keeps its order for any label), or plain texts. */
+export type ComboOptions = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>> | Iterable<string>;
+
+const optionText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 function comboEntries(options: ComboOptions): [string, string][] {
+  if (options instanceof Map) return [...(options as ReadonlyMap<string, unknown>)].map(([l, v]) => [l, optionText(v)]);
   if (typeof (options as Iterable<string>)[Symbol.iterator] === 'function')
     return [...(options as Iterable<string>)].map((t) => [t, t]);
-  return Object.entries(options).map(([label, v]) => [label, v === null || v === undefined ? '' : String(v)]);
+  return Object.entries(options).map(([label, v]) => [label, optionText(v)]);
 }
 
 /** The drop-down control; it starts at `text` when that is one of its values, else at the first. */

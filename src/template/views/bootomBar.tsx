@@ -1,0 +1,109 @@
+import { useRef, useState, type ReactElement } from 'react';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import { iconSpec } from '../../plib/txml';
+import { ATTR, PATHS, attrOf, attrText } from '../../plib/pageVocabulary';
+import { putil } from '../../plib/putil';
+import { log } from '../../platform/log';
+import { FontIcon } from '../../widgets/icons';
+import type { baseState } from './baseState';
+import { usePageState } from './pageContext';
+import { reportFault, usePushRoute } from './pageRoute';
+
+export interface BootomBarProps {
+  /** The page state; absent: the page being built. */
+  state?: baseState | null;
+  /** The page's handler of button actions, called with the item's `name`. */
+  onTap?: ((name: string) => unknown) | null;
+  /** Values for the placeholders of the captions. */
+  vars?: Readonly<Record<string, unknown>> | null;
+}
+
+interface BarItem {
+  name: string;
+  label: string;
+  flex: number;
+  icon: ReactElement;
+  goto: string | undefined;
+}
+
+/** The buttons of //page[@name=P]/bottomBar/item; an item with a bad icon or flex is left out. */
+export function barItems(state: baseState, vars: Readonly<Record<string, unknown>> | null | undefined): BarItem[] {
+  const items: BarItem[] = [];
+  for (const el of state.xpath?.select(PATHS.bottomBarItems(state.pageName)) ?? []) {
+    try {
+      const caption = attrText(el, ATTR.caption);
+      const flex = attrOf(el, ATTR.flex);
+      items.push({
+        name: attrText(el, ATTR.name),
+        label: vars ? putil.replaceVar(caption, vars) : caption,
+        flex: flex === undefined ? 1 : putil.intval(flex),
+        icon: <FontIcon {...iconSpec(el)} />,
+        goto: attrOf(el, ATTR.goto),
+      });
+    } catch (e) {
+      reportFault('bootomBar', e);
+    }
+  }
+  return items;
+}
+
+/**
+ * `bootomBar`: the page's row of bottom buttons. A `goto` item opens its route with the page's
+ * `post`; any other calls `onTap` with its name. One action at a time: the bar stays busy until
+ * the action's work is done (a confirmed action too, when the handler awaits its `tConfirm`)
+ * and clears the mark when it ends, failed or not.
+ */
+export function BootomBar({ state, onTap, vars }: BootomBarProps) {
+  const current = usePageState();
+  const page = state ?? current;
+  const push = usePushRoute();
+  const busy = useRef(false);
+  const [running, setRunning] = useState(false);
+  if (!page) return null;
+
+  const tap = async (item: BarItem) => {
+    if (item.goto !== undefined) return push(item.goto, page.post);
+    if (!onTap || busy.current) return;
+    busy.current = true;
+    setRunning(true);
+    try {
+      await onTap(item.name);
+    } catch (e) {
+      log.error('bootomBar', item.name, 'failed:', e);
+      reportFault('bootomBar', e);
+    } finally {
+      busy.current = false;
+      setRunning(false);
+    }
+  };
+
+  return (
+    <Paper
+      component="nav"
+      square
+      elevation={3}
+      aria-busy={running}
+      sx={(theme) => ({
+        display: 'flex',
+        bgcolor: theme.palette.primary.main,
+        color: theme.palette.primary.contrastText,
+        minHeight: 56,
+        position: 'sticky',
+        bottom: 0,
+      })}
+    >
+      {barItems(page, vars).map((item, i) => (
+        <Button
+          key={`${i}-${item.name}`}
+          color="inherit"
+          onClick={() => void tap(item)}
+          startIcon={item.icon}
+          sx={{ flex: item.flex, minWidth: 0, borderRadius: 0, fontSize: '1.1rem', textTransform: 'none' }}
+        >
+          {item.label}
+        </Button>
+      ))}
+    </Paper>
+  );
+}
