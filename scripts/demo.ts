@@ -1,0 +1,69 @@
+// `npm start` after the build: the fixture ERP, the virtual printer and the gateway, all on loopback.
+import { loadEnrolmentKey } from '../fixtures/erp/enrolment';
+import { buildDataset } from '../fixtures/erp/dataset';
+import { startErp } from '../fixtures/erp/server';
+import { demoUser } from '../fixtures/erp/users';
+import { startPrinter } from '../fixtures/printer/server';
+import { loadOptions } from '../gateway/config';
+import { startGateway } from '../gateway/server';
+
+function listening<T>(what: string, start: Promise<T>): Promise<T> {
+  return start.catch((e: NodeJS.ErrnoException) => {
+    console.error(e.code === 'EADDRINUSE' ? `${what}: the port is in use (${e.message})` : `${what}: ${e.message}`);
+    process.exit(1);
+  });
+}
+
+const erpHost = process.env.ERP_HOST ?? '127.0.0.1';
+const erpPort = Number(process.env.ERP_PORT ?? 8081);
+const enrolmentKey = loadEnrolmentKey();
+const erp = await listening(
+  'fixture ERP',
+  startErp({
+    host: erpHost,
+    port: erpPort,
+    token: process.env.ERP_TOKEN || undefined,
+    enrolmentKey,
+    erpUrl: `http://${erpHost}:${erpPort}`,
+    dataset: buildDataset(),
+  }),
+);
+const printer = await listening('virtual printer', startPrinter({ port: Number(process.env.PRINTER_PORT ?? 9100) }));
+
+const options = loadOptions();
+const gateway = await listening(
+  'gateway',
+  startGateway({
+    ...options,
+    erpOrigins: [...new Set([...options.erpOrigins, erp.url])],
+    tcpPorts: [...new Set([...options.tcpPorts, printer.port])],
+    enrolmentKey: options.enrolmentKey ?? enrolmentKey,
+  }),
+);
+
+console.log(`open the app: ${gateway.url}/`);
+console.log(`fixture ERP: ${erp.url}   virtual printer: 127.0.0.1:${printer.port}`);
+console.log(`registration code: ${erp.registrationCode}`);
+console.log(`registration QR code: ${erp.url}/__registration`);
+console.log(`demo user: ${demoUser.user_id} ${demoUser.password} ${demoUser.companies[0]}`);
+console.log('Ctrl-C stops everything.');
+
+let shown = 0;
+const jobs = setInterval(() => {
+  for (const job of printer.jobs.slice(shown)) {
+    console.log(`--- print job ${job.id} (${job.bytes.length} bytes)`);
+    for (const line of job.lines) console.log(`  ${line}`);
+  }
+  shown = printer.jobs.length;
+}, 500);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  clearInterval(jobs);
+  await Promise.allSettled([gateway.close(), printer.close(), erp.close()]);
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
