@@ -164,11 +164,6 @@ export class GridThemeData {
     Object.freeze(this);
   }
 
-  /** A copy with some properties replaced. */
-  copyWith(args: GridThemeArgs): GridThemeData {
-    return new GridThemeData({ ...this, ...args });
-  }
-
   static get defaults(): GridThemeData {
     return builtIn('defaults', defaultsTheme);
   }
