@@ -3,12 +3,14 @@ import { installBackground, SYNC_MESSAGE, timerBackground } from './background';
 import { browserCrashLog, installCrashLog } from './crash';
 import { browserDevice, installDevice } from './device';
 import { installDocuments } from './documents';
+import { installHttp, relayHttp } from './http';
 import { browserDocuments, requestPersistentStorage } from './documentsBrowser';
 import { log } from './log';
 import { installPreferences } from './preferences';
 import { browserPreferences } from './preferencesBrowser';
 import { browserScreen, installScreenService } from './screen';
 import { installSecureStore } from './secureStore';
+import { installSqlite, workerSqlite } from './sqlite';
 import { browserSecureStore } from './secureStoreBrowser';
 
 let installed = false;
@@ -55,6 +57,8 @@ export function installBrowserPlatform(options: { serviceWorker: boolean }): voi
   installDevice(browserDevice());
   installScreenService(browserScreen());
   installCrashLog(browserCrashLog());
+  installSqlite(workerSqlite());
+  installHttp(relayHttp());
   const bg = timerBackground(options.serviceWorker ? registerPeriodicSync : undefined);
   installBackground(bg);
   void requestPersistentStorage();
