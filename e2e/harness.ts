@@ -1,8 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { FaultKind } from '../fixtures/erp/faults';
 import type { E2eEnv } from './peers';
+
+export { chromiumPath, launchBrowser } from './browser';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,35 +13,6 @@ declare module 'vitest' {
 
 /** The addresses of the peers the global setup started. */
 export const env: E2eEnv = inject('e2e');
-
-/** Debian's Chromium: CHROMIUM_PATH, else the one on PATH. Playwright never downloads one. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  }
-}
-
-/** Headless Chromium; with a Y4M file, a fake camera that plays it. */
-export function launchBrowser(opts: { fakeCameraVideo?: string } = {}): Promise<Browser> {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (opts.fakeCameraVideo)
-    args.push(
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${opts.fakeCameraVideo}`,
-    );
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-}
 
 /**
  * A page in a fresh context (empty storage) whose relative URLs go to the app; the camera is
