@@ -1,0 +1,197 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import {
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors as C,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+
+/** The colour roles the app uses, as CSS colours. */
+export interface ColorScheme {
+  brightness: 'light' | 'dark';
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  inversePrimary: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  error: string;
+  onError: string;
+  background: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  outline: string;
+}
+
+/** What the app's views read beyond MUI's palette. */
+export interface AppThemeExtras {
+  colorScheme: ColorScheme;
+  appBar: { background: string; icon: string; title: string; titleSize: number };
+  bottomAppBarColor: string;
+  tabIndicator: string;
+  indicatorColor: string;
+  /** The medium title text style (`global.titleStyle`). */
+  titleMedium: { fontSize: number; fontWeight: number; letterSpacing: number; lineHeight: number; color: string };
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    app: AppThemeExtras;
+  }
+  interface ThemeOptions {
+    app?: AppThemeExtras;
+  }
+}
+
+/** The seed colour: Material blue. */
+export const SEED = 0xff2196f3;
+
+const MATERIAL = {
+  blue: '#2196F3',
+  blueGrey: '#607D8B',
+  redAccent: '#FF5252',
+  amber: '#FFC107',
+  tealAccent200: '#64FFDA',
+  grey700: '#616161',
+  grey800: '#424242',
+  red700: '#D32F2F',
+};
+const black = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
+const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
+
+/** The light colour scheme, generated from the seed colour with the tonal-spot scheme. */
+function fromBrightness(): ColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
+  const c = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
+  return {
+    brightness: 'light',
+    primary: c(C.primary),
+    onPrimary: c(C.onPrimary),
+    primaryContainer: c(C.primaryContainer),
+    onPrimaryContainer: c(C.onPrimaryContainer),
+    inversePrimary: c(C.inversePrimary),
+    secondary: c(C.secondary),
+    onSecondary: c(C.onSecondary),
+    secondaryContainer: c(C.secondaryContainer),
+    onSecondaryContainer: c(C.onSecondaryContainer),
+    tertiary: c(C.tertiary),
+    onTertiary: c(C.onTertiary),
+    error: c(C.error),
+    onError: c(C.onError),
+    background: c(C.background),
+    surface: c(C.surface),
+    onSurface: c(C.onSurface),
+    onSurfaceVariant: c(C.onSurfaceVariant),
+    outline: c(C.outline),
+  };
+}
+
+/** The default Material blue swatch in dark brightness, with the app's overrides. */
+function darkScheme(): ColorScheme {
+  return {
+    brightness: 'dark',
+    primary: MATERIAL.blue,
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#000000',
+    onPrimaryContainer: '#FFFFFF',
+    inversePrimary: black(0.38),
+    secondary: MATERIAL.tealAccent200,
+    onSecondary: '#000000',
+    secondaryContainer: black(0.12),
+    onSecondaryContainer: '#FFFFFF',
+    tertiary: MATERIAL.tealAccent200,
+    onTertiary: '#000000',
+    error: MATERIAL.red700,
+    onError: '#000000',
+    background: MATERIAL.grey700,
+    surface: black(0.45),
+    onSurface: '#FFFFFF',
+    onSurfaceVariant: white(0.7),
+    outline: white(0.3),
+  };
+}
+
+function build(
+  scheme: ColorScheme,
+  extras: Omit<AppThemeExtras, 'colorScheme' | 'titleMedium'>,
+  bodyMedium: string,
+): Theme {
+  const dark = scheme.brightness === 'dark';
+  const titleMedium = { fontSize: 16, fontWeight: 500, letterSpacing: 0.15, lineHeight: 1.5, color: scheme.onSurface };
+  return createTheme({
+    palette: {
+      mode: scheme.brightness,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      // translucent dark surfaces are drawn over the black canvas they were meant for
+      background: dark
+        ? { default: '#000000', paper: MATERIAL.grey800 }
+        : { default: scheme.surface, paper: scheme.surface },
+      text: { primary: bodyMedium },
+    },
+    typography: { body2: { color: bodyMedium } },
+    app: { colorScheme: scheme, titleMedium, ...extras },
+    components: {
+      MuiAppBar: {
+        styleOverrides: {
+          root: {
+            backgroundColor: extras.appBar.background,
+            backgroundImage: 'none',
+            color: extras.appBar.icon,
+            '& .MuiToolbar-root .MuiTypography-root': { color: extras.appBar.title, fontSize: extras.appBar.titleSize },
+          },
+        },
+      },
+      MuiTabs: { styleOverrides: { indicator: { backgroundColor: extras.tabIndicator } } },
+      MuiCircularProgress: { styleOverrides: { root: { color: extras.indicatorColor } } },
+      MuiLinearProgress: { styleOverrides: { bar: { backgroundColor: extras.indicatorColor } } },
+    },
+  });
+}
+
+let light: Theme | null = null;
+let darkTheme: Theme | null = null;
+
+/** The application's two themes, made once. */
+export const AppTheme = {
+  fromBrightness,
+  get lightTheme(): Theme {
+    if (!light) {
+      const scheme = fromBrightness();
+      light = build(
+        scheme,
+        {
+          appBar: { background: scheme.primary, icon: '#FFFFFF', title: '#FFFFFF', titleSize: 20 },
+          bottomAppBarColor: scheme.primary,
+          tabIndicator: MATERIAL.redAccent,
+          indicatorColor: black(0.54),
+        },
+        black(0.87),
+      );
+    }
+    return light;
+  },
+  get darkTheme(): Theme {
+    if (!darkTheme) {
+      darkTheme = build(
+        darkScheme(),
+        {
+          appBar: { background: black(0.12), icon: white(0.7), title: white(0.7), titleSize: 20 },
+          bottomAppBarColor: MATERIAL.blueGrey,
+          tabIndicator: MATERIAL.amber,
+          indicatorColor: white(0.7),
+        },
+        '#FFFFFF',
+      );
+    }
+    return darkTheme;
+  },
+};
