@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { swPrecache } from './scripts/swPrecache';
 
 // Vite's own output goes to dist/static so that dist/assets holds only the shipped files.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), swPrecache()],
   build: {
     outDir: 'dist',
     assetsDir: 'static',

@@ -20,25 +20,15 @@ import {
   onBackgroundFetch,
   onBackgroundFetchTimeout,
 } from './services/backgroundFetch';
+import { deviceType, System } from './services/system';
 import { initTranslations } from './services/translations';
+import { tsql } from './plib/tsql';
 import { StateNotifier, useNotifier } from './template/provider/stateNotifier';
-import { AppFrame } from './views/Home/appFrame';
+import { AppFrame, appTheme } from './views/Home/appFrame';
 import { AppPage } from './views/Home/AppPage';
 import { LoadingScreen } from './views/Home/LoadingScreen';
 import { loginPage } from './views/auth/login';
 import { registerPage } from './views/setup/register';
-
-interface SystemModule {
-  deviceType?: string | (() => string);
-  System?: new (...args: never[]) => { appInit(context: unknown): Promise<void> };
-}
-// Modules of neighbouring services, picked up when present.
-const systemModule = Object.values(import.meta.glob<SystemModule>('./services/system.ts', { eager: true }))[0];
-
-const deviceType = (): string => {
-  const d = systemModule?.deviceType;
-  return (typeof d === 'function' ? d() : d) ?? 'phone';
-};
 
 function useScreenSize(): ScreenSize {
   const [size, setSize] = useState(() => screenService().size());
@@ -52,7 +42,7 @@ export function HomePage({ post }: { post: Record<string, unknown> }) {
   const model = useNotifier(auth);
   useScreenSize(); // rebuilt when the screen size changes
   useEffect(() => {
-    if (deviceType() === 'phone') void screenService().lockOrientation('portrait');
+    if (deviceType === 'phone') void screenService().lockOrientation('portrait');
   });
   if (post['action'] === 'register') return createElement(registerPage);
   switch (model.strKey1) {
@@ -103,20 +93,14 @@ export function App() {
     return () => void (live = false);
   }, []);
   const size = useScreenSize();
+  const dark = global.get('screen.darkMode') === true;
   useEffect(() => {
-    const System = systemModule?.System;
-    if (!System) return;
-    try {
-      void new System().appInit({ size }).catch((e: unknown) => log.error('appInit failed:', e));
-    } catch (e) {
-      log.error('appInit failed:', e);
-    }
+    // does its work once per process, at the first build that knows the screen size
+    new System(new tsql())
+      .appInit({ size, theme: appTheme(dark) })
+      .catch((e: unknown) => log.error('appInit failed:', e));
   });
-  return (
-    <AppFrame dark={global.get('screen.darkMode') === true}>
-      {ready ? <RouterProvider router={App._router()} /> : <LoadingScreen />}
-    </AppFrame>
-  );
+  return <AppFrame dark={dark}>{ready ? <RouterProvider router={App._router()} /> : <LoadingScreen />}</AppFrame>;
 }
 
 /** The router, built once for the life of the page. */

@@ -1,23 +1,6 @@
 import { log } from '../platform/log';
-
-interface LayoutQuery {
-  query(statement: unknown): Promise<Record<string, unknown>[] | null | undefined>;
-}
-type TsqlModule = { tsql: new () => LayoutQuery };
-
-// The local SQL module is loaded on first use: a receipt layout is read only when printing.
-const tsqlModules = import.meta.glob<TsqlModule>('../plib/tsql.ts');
-const statementModules = import.meta.glob<{ sqlStatement: new (sql: string, values: unknown[]) => unknown }>(
-  '../plib/sqlStatement.ts',
-);
-
-async function loadLocalSql(): Promise<{ db: LayoutQuery; statement: (sql: string, values: unknown[]) => unknown }> {
-  const tsqlLoader = tsqlModules['../plib/tsql.ts'];
-  const statementLoader = statementModules['../plib/sqlStatement.ts'];
-  if (!tsqlLoader || !statementLoader) throw new Error('local SQL is not available');
-  const [{ tsql }, { sqlStatement }] = await Promise.all([tsqlLoader(), statementLoader()]);
-  return { db: new tsql(), statement: (sql, values) => new sqlStatement(sql, values) };
-}
+import { sqlStatement } from '../plib/sqlStatement';
+import { tsql } from '../plib/tsql';
 
 /** The receipt layout record: paper, copies, margins and the layout's rows. */
 export class Receipt {
@@ -35,9 +18,9 @@ export class Receipt {
    * "receipt" and `d_no` = name. Null when there is no such row or its text is not JSON.
    */
   async getLayout(name: string): Promise<unknown> {
-    const { db, statement } = await loadLocalSql();
+    const db = new tsql();
     const rows = await db.query(
-      statement("select metadata from dataset where d_type = 'receipt' and d_no = ?", [name]),
+      new sqlStatement("select metadata from dataset where d_type = 'receipt' and d_no = ?", [name]),
     );
     const metadata = rows?.[0]?.['metadata'];
     if (typeof metadata !== 'string') return null;
