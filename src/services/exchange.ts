@@ -1,10 +1,342 @@
-// Placeholder until the data exchange lands: the start-up only needs these two calls.
+/**
+ * The data exchange with the ERP server: the local schema build, the full download (a zip of
+ * JSON-lines table files), the incremental download and the photo upload. One object per use.
+ */
+import { global } from '../generated/global';
+import { documents } from '../platform/documents';
+import { log } from '../platform/log';
+import { preferences } from '../platform/preferences';
+import { Sqlite } from '../plib/sqlite';
+import { sqlStatement } from '../plib/sqlStatement';
+import { tapi } from '../plib/tapi';
+import { tsql } from '../plib/tsql';
+import type { baseModel } from '../template/model/baseModel';
+import type { StateNotifier } from '../template/provider/stateNotifier';
+import { base64, elapsedText, extractArchive, localStamp, tableOfFile } from './exchangeFiles';
+import { runExclusive } from './exchangeQueue';
+import {
+  createTableSql,
+  creationKeys,
+  isPlainTable,
+  loadSchema,
+  schemaTables,
+  sqlType,
+  tableColumns,
+  tableFields,
+  type TableColumns,
+  type TypeMapping,
+} from './exchangeSchema';
+
+/** One entry of the table list: {"name", "caption", "count"}. */
+export interface TableEntry {
+  name: string;
+  caption: string;
+  count: number;
+}
+
+/** The reply of the full download as the REST client gives it. */
+export type DownloadReply = Awaited<ReturnType<tapi['download']>>;
+
+export const UNZIP_FAILED = '檔案解壓縮失敗，請重新註冊';
+
 export class Exchange {
-  constructor(_loadSchema = true) {}
-  async initSet(): Promise<void> {}
-  async initSchema(): Promise<boolean> {
-    return true;
+  readonly db = new Sqlite();
+  readonly sql = new tsql();
+  xmlDoc: Document | null = null;
+  log: string[] = [];
+  tables: TableEntry[] = [];
+  /** Receives progress while a page runs the service; none in start-up and background runs. */
+  notifier: StateNotifier<baseModel> | null = null;
+  startTime = new Date();
+  erpAddress = '';
+  // Every operation waits for the schema and the connection through this one promise.
+  private ready: Promise<void> | null = null;
+
+  constructor(loadxml = true) {
+    if (loadxml) this.initSet().catch((e: unknown) => log.error('Exchange initSet failed:', e));
   }
-  async downfile(): Promise<void> {}
-  async downtime(): Promise<void> {}
+
+  /** Loads the schema file into `xmlDoc` and opens the database; later calls share the first run. */
+  initSet(): Promise<void> {
+    this.ready ??= (async () => {
+      this.xmlDoc = await loadSchema();
+      await this.db.open();
+    })();
+    this.ready.catch(() => (this.ready = null));
+    return this.ready;
+  }
+
+  /** {"fields", "pks"} of a declared table; two empty lists for any other name. */
+  get_table(name: string): TableColumns {
+    return tableColumns(this.xmlDoc, name);
+  }
+
+  /** Reads the schema again and appends one entry per declared table (it does not empty the list). */
+  async get_dict(): Promise<void> {
+    this.xmlDoc = await loadSchema();
+    for (const t of schemaTables(this.xmlDoc)) {
+      this.tables.push({ name: t.getAttribute('name') ?? '', caption: t.getAttribute('caption.tw') ?? '', count: 0 });
+    }
+  }
+
+  /**
+   * The first-start build: drops and creates every declared table. False when the schema declares
+   * no table or any table could not be created, so the caller does not mark the build done.
+   */
+  async initSchema(): Promise<boolean> {
+    await this.initSet();
+    return runExclusive(() => buildTables(this, { drop: true, mapping: 'firstStart' }));
+  }
+
+  /** Runs the creation statement of one table (first-start type mapping); true when it ran. */
+  createTable(
+    table: Element,
+    fields: Element[],
+    keys: string[],
+    mapping: TypeMapping = 'firstStart',
+  ): Promise<boolean> {
+    return createTable(this.sql, table, fields, keys, mapping);
+  }
+
+  /** Adds the declared columns an existing table lacks; never drops one. */
+  updateTable(table: Element, mapping: TypeMapping = 'firstStart'): Promise<string[]> {
+    return updateTable(this.sql, table, mapping);
+  }
+
+  private progress(message: string): void {
+    const n = this.notifier;
+    if (n) n.replace(n.state.copyWith({ state: 1, message }));
+  }
+
+  private caption(table: string): string {
+    return this.tables.find((t) => t.name === table)?.caption ?? table;
+  }
+
+  /**
+   * The full download: fetches "/exchange/downfile" into tables.zip, extracts it and loads every
+   * table file. None when no server is registered; status 250 with UNZIP_FAILED when extracting
+   * or loading failed (download_at then keeps its value).
+   */
+  async downfile(): Promise<DownloadReply | null> {
+    await this.initSet();
+    if (!global.get('system.api_url')) return null;
+    return runExclusive(async () => {
+      this.startTime = new Date();
+      this.progress('資料庫下載中');
+      const archive = `${global.localDir}/tables.zip`;
+      const reply = await new tapi().download(archive);
+      if (reply.statusCode !== 200) return reply;
+      try {
+        this.progress('檔案解壓縮');
+        for (const path of await this._unzip(archive)) await this.json2db(path);
+        await global.set('system.download_at', localStamp(this.startTime), { toprefs: true });
+      } catch (e) {
+        log.error('downfile:', e);
+        reply.statusCode = 250;
+        reply.statusMessage = UNZIP_FAILED;
+      }
+      return reply;
+    });
+  }
+
+  /** Extracts the archive into the temporary directory; an undecodable archive is raised. */
+  async _unzip(archive: string): Promise<string[]> {
+    try {
+      return await extractArchive(await documents().readBytes(archive), await documents().temporaryPath());
+    } catch (e) {
+      log.error(`Error unzipping file: ${String(e)}`);
+      throw e;
+    }
+  }
+
+  /** Loads one extracted table file into its table in one transaction; raises on failure. */
+  async json2db(path: string): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await documents().readBytes(path);
+    } catch (e) {
+      log.error(`Error opening file: ${String(e)}`);
+      throw e;
+    }
+    const table = tableOfFile(path);
+    const { fields } = this.get_table(table);
+    if (fields.length === 0) {
+      log.warn(`${path}: table ${table} is not in the schema; skipped`);
+      return;
+    }
+    const caption = this.caption(table);
+    this.progress(`${caption}  準備中 ${elapsedText(this.startTime)}`);
+    const db = await this.db.open();
+    await db.loadJsonLines(
+      { table, columns: fields, bytes },
+      { onProgress: ({ done }) => this.progress(`${caption} ${elapsedText(this.startTime)} 下載中 ${done}`) },
+    );
+  }
+
+  /**
+   * The incremental download: asks for the rows changed since download_at and writes them by
+   * primary key, each table in one transaction. download_at takes the server's time (in memory)
+   * only when every table was written. Answers the run log.
+   */
+  async downtime(): Promise<string[]> {
+    await this.initSet();
+    if (!global.get('system.api_url')) return this.log;
+    return runExclusive(async () => {
+      const query = { lastdate: String(global.get('system.download_at') ?? ''), device_id: global.deviceId ?? null };
+      const reply = await new tapi().get('/exchange/downtime', { query });
+      const body = reply.data as { data?: unknown; download_at?: unknown } | null;
+      if (reply.statusCode !== 200 || !body || typeof body.data !== 'object' || body.data === null) {
+        log.warn('downtime: no data', reply.statusCode, JSON.stringify(body)?.slice(0, 200));
+        return this.log;
+      }
+      const tables = Object.entries(body.data as Record<string, unknown>);
+      if (tables.length === 0) return this.log;
+      let complete = true;
+      const db = await this.db.open();
+      for (const [table, rows] of tables) {
+        const { fields, pks } = this.get_table(table);
+        if (pks.length === 0 || !Array.isArray(rows)) {
+          log.info(`downtime: ${table} skipped (not a keyed table of the schema)`);
+          continue;
+        }
+        try {
+          const { skipped } = await db.upsertRows({ table, columns: fields, keys: pks, rows });
+          if (skipped) log.warn(`downtime: ${table} ${skipped} rows skipped`);
+        } catch (e) {
+          complete = false;
+          log.error(`downtime: ${table} not written:`, e);
+        }
+      }
+      if (complete && body.download_at !== undefined && body.download_at !== null) {
+        await global.set('system.download_at', String(body.download_at));
+      }
+      return this.log;
+    });
+  }
+
+  /**
+   * Sends the photos taken since upload_at, one request each. A photo counts as sent only on a
+   * 200 that carries data; only the sent rows get the run's time; upload_at moves only when every
+   * photo went up. Always ends the notifier's busy state. Answers the run log.
+   */
+  async upload(): Promise<string[]> {
+    try {
+      await this.initSet();
+      await runExclusive(async () => {
+        const erp = preferences().get('system.erp_url');
+        this.erpAddress = erp ? String(erp.value) : '';
+        const since = String(global.get('system.upload_at') ?? '');
+        const now = localStamp();
+        const select = new sqlStatement('select rowid as photo_id, item_no, file from images where trx_date > ?', [
+          since,
+        ]);
+        const rows = (await this.sql.query(select)) ?? [];
+        let failed = 0;
+        for (const row of rows) {
+          const itemNo = String(row['item_no'] ?? '');
+          log.info(`${itemNo} 圖片上傳中`);
+          this.progress(`${itemNo} 圖片上傳中`);
+          if (await this.itemImage(itemNo, String(row['file'] ?? ''))) {
+            await this.sql.execute(
+              new sqlStatement('update images set trx_date = ? where rowid = ?', [now, row['photo_id'] as number]),
+            );
+          } else {
+            log.warn(`${itemNo} upload error`);
+            failed++;
+          }
+        }
+        if (rows.length > 0 && failed === 0) await global.set('system.upload_at', now, { toprefs: true });
+      });
+    } catch (e) {
+      log.error('upload failed:', e);
+    } finally {
+      const n = this.notifier;
+      if (n) n.replace(n.state.copyWith({ state: 0 }));
+    }
+    return this.log;
+  }
+
+  /** PUTs one photo to "/item/<item_no>"; true only when the server answered 200 with data. */
+  async itemImage(itemNo: string, file: string): Promise<boolean> {
+    if (!file || !(await documents().exists(file))) return false;
+    const images = base64(await documents().readBytes(file));
+    const reply = await new tapi().put(`/item/${encodeURIComponent(itemNo)}`, {
+      erp_url: this.erpAddress,
+      _img_name: `${itemNo}.jpg`,
+      images,
+    });
+    const data = reply.data as { data?: unknown } | null;
+    return reply.statusCode === 200 && data !== null && typeof data === 'object' && data.data != null;
+  }
+}
+
+/** Runs the creation statement; false when a name is not a plain identifier or SQLite refused it. */
+export async function createTable(
+  sql: tsql,
+  table: Element,
+  fields: Element[],
+  keys: string[],
+  mapping: TypeMapping,
+): Promise<boolean> {
+  if (!isPlainTable(table, fields, keys)) {
+    log.error(`schema: table ${table.getAttribute('name')} has a name that is not a plain identifier`);
+    return false;
+  }
+  const text = createTableSql(table, fields, keys, mapping);
+  log.info(text);
+  return (await sql.execute(text)) === true;
+}
+
+/** Adds each declared column that the existing table lacks; answers the added names. */
+export async function updateTable(sql: tsql, table: Element, mapping: TypeMapping): Promise<string[]> {
+  const name = table.getAttribute('name') ?? '';
+  const fields = tableFields(table);
+  if (!isPlainTable(table, fields, [])) return [];
+  const info = (await sql.query(`PRAGMA table_info('${name}')`, { array: true })) ?? [];
+  const present = new Set(info.map((c) => String(c['name'])));
+  const added: string[] = [];
+  for (const f of fields) {
+    const column = f.getAttribute('name') ?? '';
+    if (present.has(column)) continue;
+    if (await sql.execute(`ALTER TABLE ${name} ADD COLUMN ${column} ${sqlType(f.getAttribute('dbtype'), mapping)}`)) {
+      added.push(column);
+    }
+  }
+  return added;
+}
+
+/**
+ * Builds every declared table: with `drop`, each is dropped first (the first-start build); an
+ * existing table gets its missing columns. Run-log lines go to `target.log`. False when the schema
+ * declares no table or a table could not be created.
+ */
+export async function buildTables(
+  target: { sql: tsql; log: string[] },
+  options: { drop: boolean; mapping: TypeMapping },
+): Promise<boolean> {
+  const tables = schemaTables(await loadSchema());
+  if (tables.length === 0) return false;
+  let ok = true;
+  for (const table of tables) {
+    const name = table.getAttribute('name') ?? '';
+    const fields = tableFields(table);
+    const keys = creationKeys(table);
+    if (options.drop) {
+      log.info(`drop ${name}`);
+      target.log.push(`drop table ${name}`);
+      if (isPlainTable(table, [], [])) await target.sql.execute(`drop table IF EXISTS ${name}`);
+    }
+    const found = await target.sql.query(
+      new sqlStatement("select name from sqlite_master where type='table' and name = ?", [name]),
+    );
+    if (!found || found.length === 0) {
+      if (!(await createTable(target.sql, table, fields, keys, options.mapping))) ok = false;
+      target.log.push(`create table ${name}`);
+    } else {
+      const added = await updateTable(target.sql, table, options.mapping);
+      if (added.length) log.info(`update table ${name}: added ${added.join(',')}`);
+      target.log.push(`update table ${name}`);
+    }
+  }
+  return ok;
 }
