@@ -1,0 +1,134 @@
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { GridState } from '../dovuGridController';
+import { GridMode } from '../generated/enums';
+import { reorderMode } from '../generated/enums';
+import { cssColor } from '../generated/styles';
+import type { ScrollController } from '../provider/scrollController';
+import { GridDndContext } from '../widgets/dragBox';
+import { closeSlidePanes } from '../widgets/swipeRow';
+import { useGridState } from './gridContext';
+import { CellLine, ListItem } from './listItem';
+import { decorationCss } from './layout';
+
+const OVERSCAN = 6;
+
+/**
+ * The rows of a data-grid, list or sub-grid body, virtualised: only the rows near the viewport are mounted, and
+ * the row under edit always is, so its editor keeps focus and text while the list scrolls. Scrolls are reported
+ * to `scroll` (paging and the go-top button); a change of the row count reports too, so a first page that
+ * does not fill the body leads to the next page.
+ */
+export function DovuListView({ scroll, style }: { scroll: ScrollController; style?: CSSProperties }) {
+  const state = useGridState();
+  const { grid, provider, controller, theme } = state;
+  const count = provider.data?.length ?? 0;
+  const el = useRef<HTMLDivElement>(null);
+  const fixedHeight = grid.mode === GridMode.DataGrid && !grid.subGrid;
+  const rowHeight = theme.rowHeight ?? 45;
+  const editingRow =
+    controller.state === GridState.editing || controller.state === GridState.inserting ? controller.currentRow : -1;
+
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const rows = defaultRangeExtractor(range);
+      if (editingRow >= 0 && editingRow < range.count && !rows.includes(editingRow)) {
+        rows.push(editingRow);
+        rows.sort((a, b) => a - b);
+      }
+      return rows;
+    },
+    [editingRow],
+  );
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => el.current,
+    estimateSize: () => rowHeight,
+    overscan: OVERSCAN,
+    rangeExtractor,
+  });
+
+  const report = useCallback(() => {
+    const box = el.current;
+    if (!box) return;
+    scroll.onScroll(box.scrollTop, box.clientHeight, box.scrollHeight);
+  }, [scroll]);
+
+  useLayoutEffect(() => {
+    const box = el.current;
+    if (!box) return;
+    return scroll.attach({
+      scrollTo: (offset, ms) => box.scrollTo({ top: offset, behavior: ms > 0 ? 'smooth' : 'auto' }),
+    });
+  }, [scroll]);
+
+  // More rows (a page, a reload): tell the controller where the list stands now.
+  useLayoutEffect(() => {
+    if (count > 0) report();
+  }, [count, report]);
+
+  const items = virtualizer.getVirtualItems();
+  const list = (
+    <div
+      ref={el}
+      data-testid="grid-list"
+      onScroll={() => {
+        closeSlidePanes();
+        report();
+      }}
+      style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain', ...style }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {items.map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={fixedHeight ? undefined : virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+              ...(fixedHeight && { height: rowHeight }),
+            }}
+          >
+            <ListItem row={item.index} version={provider.version} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+
+  if (grid.reorderable === reorderMode.None) return list;
+  const longPress = grid.reorderable === reorderMode.LongPress;
+  return (
+    <GridDndContext
+      mode={grid.reorderable}
+      onDragStarted={(row) => void controller.dragStarted(row, grid.reorderable)}
+      onDragEnded={() => controller.dragEnded(grid.reorderable)}
+      onReorder={(from, to) => controller.reorder(from, to)}
+      overlay={(row) => (
+        <div
+          style={{
+            height: rowHeight,
+            width: state.contentWidth,
+            boxSizing: 'border-box',
+            overflow: 'hidden',
+            ...decorationCss(theme.drag?.feedbackDecoration),
+            color: theme.cellTextStyle?.color !== undefined ? cssColor(theme.cellTextStyle.color) : undefined,
+          }}
+        >
+          {grid.child ? (
+            (grid.child(row, provider.data?.[row]) as React.ReactNode)
+          ) : (
+            <CellLine row={row} dragged={longPress} bare />
+          )}
+        </div>
+      )}
+    >
+      {list}
+    </GridDndContext>
+  );
+}

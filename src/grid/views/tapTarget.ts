@@ -1,0 +1,2 @@
+/** Marks elements that take a tap themselves, so the background tap of a press-reorder grid skips them. */
+export const TAP_TARGET = 'data-grid-tap';
