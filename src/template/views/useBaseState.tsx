@@ -43,6 +43,11 @@ export function resolvePage(page: baseState, location: string): FileChoice | nul
   return choice;
 }
 
+/** The navigation's extra map when it is one, else an empty map. */
+function navigationMap(state: unknown): Readonly<Record<string, unknown>> {
+  return state !== null && typeof state === 'object' && !Array.isArray(state) ? (state as Record<string, unknown>) : {};
+}
+
 /** The text shown in place of the page body when its file cannot be loaded. */
 export function loadErrorText(error: unknown, pageName: string): string {
   return `Error: ${String(error)} , XML讀取錯誤，//${pageName}未定義!!`;
@@ -64,7 +69,7 @@ export function useBaseState(options: BaseStateOptions = {}): { page: baseState;
   const [loader] = useState(() => new xmlLoader());
   const [choice] = useState(() => resolvePage(page, location.pathname));
   page.routeUri = location.pathname;
-  page.post = options.post ?? (location.state as Record<string, unknown> | null) ?? {};
+  page.post = options.post ?? navigationMap(location.state);
   useEffect(() => {
     if (choice) loader.load(choice);
   }, [loader, choice]);
