@@ -11,7 +11,13 @@ afterAll(() => browser?.close());
 describe('start-up', () => {
   it('shows the loading screen, then the login page of an unregistered device', async () => {
     const page = await newPage(browser);
-    const first = await page.goto('/');
+    const first = await page.goto('/', { waitUntil: 'commit' });
+    // Something is on screen before the settings and the database are ready.
+    await page
+      .locator('[data-testid="loading-screen"], [data-testid="login-page"]')
+      .or(page.getByText('Loading'))
+      .first()
+      .waitFor({ timeout: 10_000 });
     expect(first?.status()).toBe(200);
     expect(first?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
     await page

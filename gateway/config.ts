@@ -79,7 +79,7 @@ export function loadOptions(env: NodeJS.ProcessEnv = process.env): GatewayOption
   const port = env.PORT ?? text('port');
   if (port !== undefined) o.port = ports([port], 'PORT')![0]!;
   o.host = env.HOST ?? text('host') ?? o.host;
-  o.distDir = env.DIST_DIR ?? text('distDir') ?? o.distDir;
+  o.distDir = text('distDir') ?? o.distDir;
   o.erpOrigins = (list(env.ERP_ORIGINS) ?? (arr('erpOrigins') as string[] | undefined) ?? []).map(normaliseOrigin);
   o.tcpPorts = ports(list(env.TCP_PORTS) ?? arr('tcpPorts'), 'TCP_PORTS') ?? o.tcpPorts;
   o.lanAddress = env.LAN_ADDRESS || text('lanAddress') || null;

@@ -149,6 +149,8 @@ export async function relayHttp(options: GatewayOptions, req: IncomingMessage, r
       if (up.headers['content-type']) h['Content-Type'] = up.headers['content-type'];
       if (up.headers['content-length']) h['Content-Length'] = up.headers['content-length'];
       if (up.headers['content-disposition']) h['Content-Disposition'] = up.headers['content-disposition'];
+      // The bytes pass untouched, so their encoding must travel with them.
+      if (up.headers['content-encoding']) h['Content-Encoding'] = up.headers['content-encoding'];
       res.writeHead(up.statusCode ?? 502, up.statusMessage, h);
       up.pipe(res);
       up.on('end', () => finish(String(up.statusCode)));
