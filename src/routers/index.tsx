@@ -2,6 +2,8 @@ import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { createElement, type ComponentType } from 'react';
 import { isRouteErrorResponse, useLocation, useParams, useRouteError, type RouteObject } from 'react-router';
 import { log } from '../platform/log';
+// The self-hosted icon fonts every routed page draws its icons with.
+import '../widgets/icons';
 import { OrderPage } from '../views/pos/order/default';
 import { appendixPage } from '../views/scanner/appendix/default';
 import { TcpRs232Page } from '../views/setup/tcprs232';

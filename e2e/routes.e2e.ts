@@ -1,0 +1,77 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPage } from './harness';
+
+let browser: Browser;
+let page: Page;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  page = await newPage(browser);
+});
+afterAll(async () => {
+  await page?.context().close();
+  await browser?.close();
+});
+
+const routed = () => page.locator('[data-testid="routed-page"]:visible');
+
+async function shown() {
+  await routed().waitFor({ timeout: 20_000 });
+  return routed().evaluate((el: HTMLElement) => ({
+    cls: el.dataset['pageClass'],
+    page: el.dataset['page'],
+    post: JSON.parse(el.dataset['post'] ?? 'null') as unknown,
+  }));
+}
+
+describe('route table in the browser', () => {
+  it.each([
+    ['/invo/scan', 'invoPage', 'scan'],
+    ['/setup/register', 'setupCenter', 'register'],
+    ['/form/menu', 'menuPage', ''],
+    ['/order', 'OrderPage', ''],
+  ])('opens %s, and the same page again after a reload', async (path, cls, pageName) => {
+    await page.goto(path);
+    expect(await shown()).toMatchObject({ cls, page: pageName });
+    await page.reload();
+    expect(await shown()).toMatchObject({ cls, page: pageName });
+  });
+
+  it('keeps the navigation map through a reload', async () => {
+    await page.goto('/');
+    // what the router stores for a push with a map: plain JSON in the history entry
+    await page.evaluate(() => {
+      history.pushState({ usr: { trn_no: 'invo007', cust_no: 'C01' }, key: 'k1', idx: 1 }, '', '/invo/scan');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    expect((await shown()).post).toEqual({ trn_no: 'invo007', cust_no: 'C01' });
+    await page.reload();
+    expect((await shown()).post).toEqual({ trn_no: 'invo007', cust_no: 'C01' });
+  });
+
+  it('shows the unknown-type text and the 404 page', async () => {
+    await page.goto('/order/list');
+    await page.getByText('routers 未定義 !!').waitFor({ timeout: 20_000 });
+    await page.goto('/invo/scan/extra');
+    await page.getByText('404').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('route-error').textContent()).toContain('/invo/scan/extra');
+  });
+
+  it('serves both icon fonts from the app itself', async () => {
+    await page.goto('/invo/scan');
+    await shown();
+    const faces = await page.evaluate(async () => {
+      const material = await document.fonts.load('24px "Material Icons"', '\ue88a');
+      const awesome = await document.fonts.load('900 24px "Font Awesome 7 Free"', '\uf015');
+      return [material.length, awesome.length, document.fonts.check('24px "Material Icons"', '\ue88a')];
+    });
+    expect(faces).toEqual([1, 1, true]);
+    const external = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => /\.(woff2?|ttf)(\?|$)/.test(n) && !n.startsWith(location.origin)),
+    );
+    expect(external).toEqual([]);
+  });
+});
