@@ -130,7 +130,8 @@ export async function relayHttp(options: GatewayOptions, req: IncomingMessage, r
       done();
     };
     const send = r.target.protocol === 'https:' ? httpsRequest : httpRequest;
-    const upstream = send(r.target, { method: r.method, headers });
+    // A connection of its own per request, so one request's time-outs never touch another's.
+    const upstream = send(r.target, { method: r.method, headers, agent: false });
     let connectTimer: NodeJS.Timeout | undefined = setTimeout(() => {
       upstream.destroy(new RelayFailure('timeout', 'connect timed out'));
     }, options.connectTimeoutMs);
