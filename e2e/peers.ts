@@ -1,5 +1,6 @@
 import { startErp, type Erp } from '../fixtures/erp/server';
 import { startPrinter, type Printer } from '../fixtures/printer/server';
+import { startTerminal, type Terminal } from '../fixtures/terminal/server';
 import { startGateway, type Gateway } from '../gateway/server';
 
 /** What the browser tests talk to, all on loopback. */
@@ -14,25 +15,29 @@ export interface E2eEnv {
   printerPort: number;
   /** The printer's jobs over HTTP (GET /jobs, POST /reset). */
   printerHttpUrl: string;
+  /** The virtual card terminal's TCP port (also open through the TCP relay). */
+  terminalPort: number;
 }
 
 export interface Peers {
   env: E2eEnv;
   erp: Erp;
   printer: Printer;
+  terminal: Terminal;
   gateway: Gateway;
   close(): Promise<void>;
 }
 
-/** Starts the fixture ERP, the virtual printer and the gateway on free loopback ports. */
+/** Starts the fixture ERP, the virtual printer, the card terminal and the gateway on free loopback ports. */
 export async function startPeers(options: { distDir?: string; extraTcpPorts?: number[] } = {}): Promise<Peers> {
   const erp = await startErp();
   const printer = await startPrinter({ port: 0, httpPort: 0 });
+  const terminal = await startTerminal();
   const gateway = await startGateway({
     port: 0,
     distDir: options.distDir ?? 'dist',
     erpOrigins: [erp.url],
-    tcpPorts: [printer.port, ...(options.extraTcpPorts ?? [])],
+    tcpPorts: [printer.port, terminal.port, ...(options.extraTcpPorts ?? [])],
     enrolmentKey: erp.enrolmentKey,
     log: () => {},
   });
@@ -45,12 +50,15 @@ export async function startPeers(options: { distDir?: string; extraTcpPorts?: nu
       registrationCode: erp.registrationCode,
       printerPort: printer.port,
       printerHttpUrl: printer.httpUrl!,
+      terminalPort: terminal.port,
     },
     erp,
     printer,
+    terminal,
     gateway,
     close: async () => {
       await gateway.close();
+      await terminal.close();
       await printer.close();
       await erp.close();
     },
