@@ -131,6 +131,9 @@ export function workerSqlite(): SqlitePlatform {
         onReply: (handler) => {
           worker.onmessage = (e: MessageEvent<SqliteReply>) => handler(e.data);
         },
+        onFailure: (handler) => {
+          worker.onerror = (e: ErrorEvent) => handler(`database worker failed: ${e.message || 'did not load'}`);
+        },
       };
     },
     '',

@@ -57,3 +57,14 @@ describe('SqliteClient', () => {
     expect(err).toMatchObject({ kind: 'sqlite', code: 1, message: 'no such table: t' });
   });
 });
+
+describe('SqliteClient when the database side fails', () => {
+  it('rejects every pending request at once', async () => {
+    let fail: (m: string) => void = () => {};
+    const channel: Channel = { send: () => {}, onReply: () => {}, onFailure: (h) => (fail = h) };
+    const client = new SqliteClient(channel, 60_000);
+    const calls = [client.call({ op: 'run', statement: stmt }), client.call({ op: 'run', statement: stmt })];
+    fail('database worker failed: did not load');
+    for (const c of calls) await expect(c).rejects.toMatchObject({ kind: 'engine' });
+  });
+});

@@ -20,6 +20,8 @@ export interface Channel {
   send(request: SqliteRequest): void;
   /** Called with every reply the database side sends. */
   onReply(handler: (reply: SqliteReply) => void): void;
+  /** Called when the database side itself failed (the worker did not load or crashed). */
+  onFailure?(handler: (message: string) => void): void;
 }
 
 interface Pending {
@@ -47,6 +49,15 @@ export class SqliteClient {
     private readonly defaultTimeoutMs = 60_000,
   ) {
     channel.onReply((reply) => this.receive(reply));
+    channel.onFailure?.((message) => this.failAll(message));
+  }
+
+  /** Rejects every pending request at once rather than letting each wait for its time-out. */
+  private failAll(message: string): void {
+    const entries = [...this.pending.values()];
+    for (const entry of entries) clearTimeout(entry.timer);
+    this.pending.clear();
+    for (const entry of entries) entry.reject(new SqliteError(message, 'engine'));
   }
 
   call<T>(body: RequestBody, options: CallOptions = {}): Promise<T> {

@@ -90,6 +90,8 @@ export class SqliteEngine {
     const db = await this.openDatabase(this.sqlite3, path);
     // Only takes effect before the first table: large pages make bulk loads on OPFS much faster.
     db.exec('PRAGMA page_size=65536');
+    // Schema version 1 on a new file; no migrations exist.
+    if (db.selectValue('PRAGMA user_version') === 0) db.exec('PRAGMA user_version=1');
     this.db = db;
     this.openedPath = path;
     return path;

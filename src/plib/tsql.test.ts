@@ -212,6 +212,7 @@ describe('Sqlite', () => {
       { item_no: 'Y', file: 'c.jpg' },
     ]);
     expect(await db.getPath()).toBe('/kivano.db');
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 
   it('shares one connection between wrappers and runs statements in arrival order', async () => {
