@@ -211,6 +211,11 @@ export class tapi extends adodb {
     }
   }
 
+  override dispose(): void {
+    super.dispose();
+    this.pageCount = 0;
+  }
+
   /** The failure reply for an error: {"message": the text for the user}. */
   warning(error: unknown): ApiReply {
     let reply: ApiReply = { statusCode: null, statusMessage: '', headers: {}, data: {}, path: '' };
