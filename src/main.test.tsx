@@ -10,6 +10,7 @@ vi.mock('./views/auth/login', () => ({
     return <div data-testid="login-page" />;
   },
 }));
+vi.mock('./platform/browserPlatform', () => ({ installBrowserPlatform: () => {} }));
 vi.mock('./services/exchange', () => ({
   Exchange: class {
     async initSchema() {
@@ -111,5 +112,33 @@ describe('start-up', () => {
     const { App } = await boot({});
     render(<App />);
     expect(await screen.findByTestId('route-error')).toBeTruthy();
+  });
+});
+
+describe('entry routine', () => {
+  it('run again after a dark-mode change re-themes in place: no new settings load, login or registration', async () => {
+    const { main } = await boot({});
+    const { global } = await import('./generated/global');
+    const bg = await import('./platform/background');
+    const fake = new bg.FakeBackground();
+    bg.installBackground(fake);
+    const initSet = vi.spyOn(global, 'initSet');
+    document.body.innerHTML = '<div id="root"></div>';
+    await act(() => main());
+    const login = await screen.findByTestId('login-page');
+    const styles = () => [...document.querySelectorAll('style')].map((e) => e.textContent).join('\n');
+    const { appTheme } = await import('./views/Home/appFrame');
+    const darkBg = appTheme(true).palette.background.default;
+    expect(styles()).not.toContain(darkBg);
+
+    await global.set('screen.darkMode', true, { toprefs: true });
+    await act(() => main());
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+
+    expect(screen.getByTestId('login-page')).toBe(login); // the same page, not a rebuilt one
+    expect(initSet).toHaveBeenCalledTimes(1);
+    expect(fake.headlessRegistrations).toBe(1);
+    expect(fake.configs).toHaveLength(1);
+    expect(styles()).toContain(darkBg);
   });
 });
