@@ -143,7 +143,8 @@ export function workerSqlite(): SqlitePlatform {
 
 /**
  * Node and tests: a fresh in-memory database behind the same protocol (replies arrive
- * asynchronously, values are copied as the worker's messages copy them).
+ * asynchronously, values are copied as the worker's messages copy them). Tests that need an
+ * empty database call `installSqlite(memorySqlite())` before each case.
  */
 export function memorySqlite(): SqlitePlatform {
   return channelPlatform(() => {
