@@ -49,6 +49,8 @@ export class Exchange {
   notifier: StateNotifier<baseModel> | null = null;
   startTime = new Date();
   erpAddress = '';
+  /** What went wrong in the last `downtime` or `upload`, for the page to show; null when all went well. */
+  failure: string | null = null;
   // Every operation waits for the schema and the connection through this one promise.
   private ready: Promise<void> | null = null;
 
@@ -182,11 +184,13 @@ export class Exchange {
     await this.initSet();
     if (!global.get('system.api_url')) return this.log;
     return runExclusive(async () => {
+      this.failure = null;
       const query = { lastdate: String(global.get('system.download_at') ?? ''), device_id: global.deviceId ?? null };
       const reply = await new tapi().get('/exchange/downtime', { query });
       const body = reply.data as { data?: unknown; download_at?: unknown } | null;
       if (reply.statusCode !== 200 || !body || typeof body.data !== 'object' || body.data === null) {
         log.warn('downtime: no data', reply.statusCode, JSON.stringify(body)?.slice(0, 200));
+        if (reply.statusCode !== 200) this.failure = replyMessage(reply);
         return this.log;
       }
       const tables = Object.entries(body.data as Record<string, unknown>);
@@ -204,6 +208,7 @@ export class Exchange {
           if (skipped) log.warn(`downtime: ${table} ${skipped} rows skipped`);
         } catch (e) {
           complete = false;
+          this.failure = `${this.caption(table)} 資料寫入失敗`;
           log.error(`downtime: ${table} not written:`, e);
         }
       }
@@ -222,6 +227,7 @@ export class Exchange {
   async upload(): Promise<string[]> {
     try {
       await this.initSet();
+      this.failure = null;
       await runExclusive(async () => {
         const erp = preferences().get('system.erp_url');
         this.erpAddress = erp ? String(erp.value) : '';
@@ -246,9 +252,11 @@ export class Exchange {
           }
         }
         if (rows.length > 0 && failed === 0) await global.set('system.upload_at', now, { toprefs: true });
+        if (failed > 0) this.failure = `${failed} 張圖片上傳失敗`;
       });
     } catch (e) {
       log.error('upload failed:', e);
+      this.failure = String(e);
     } finally {
       const n = this.notifier;
       if (n) n.replace(n.state.copyWith({ state: 0 }));
@@ -268,6 +276,17 @@ export class Exchange {
     const data = reply.data as { data?: unknown } | null;
     return reply.statusCode === 200 && data !== null && typeof data === 'object' && data.data != null;
   }
+}
+
+/** The text a finished full download leaves for the page: null when it went well or did not run. */
+export function downloadFailure(reply: DownloadReply | null): string | null {
+  return !reply || reply.statusCode === 200 ? null : replyMessage(reply);
+}
+
+/** The reply's "message" (a failure reply's explanation), else its status text. */
+function replyMessage(reply: { statusCode: number | null; statusMessage: string; data: unknown }): string {
+  const message = (reply.data as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : reply.statusMessage || '收到無效狀態碼!!';
 }
 
 /** Runs the creation statement; false when a name is not a plain identifier or SQLite refused it. */
