@@ -1,7 +1,13 @@
-import { loadOptions } from './config';
+import { loadOptions, type GatewayOptions } from './config';
 import { startGateway } from './server';
 
-const options = loadOptions();
+let options: GatewayOptions;
+try {
+  options = loadOptions();
+} catch (e) {
+  console.error(`gateway: bad setting: ${(e as Error).message}`);
+  process.exit(2);
+}
 const gateway = await startGateway(options);
 console.log(`gateway: serving ${options.distDir} at ${gateway.url}`);
 console.log(
