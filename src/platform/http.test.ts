@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startErp, type Erp } from '../../fixtures/erp/server';
 import { startGateway, type Gateway } from '../../gateway/server';
 import { freePort } from '../../gateway/testPeers';
@@ -65,5 +65,32 @@ describe('relayHttp through the gateway', () => {
     const pending = relay().request(req({ receiveTimeoutMs: 5000, signal: controller.signal }));
     setTimeout(() => controller.abort(), 50);
     await expect(pending).rejects.toMatchObject({ kind: 'cancel' });
+  });
+});
+
+describe('relayHttp failure kinds', () => {
+  const realFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  it.each([
+    ['refused', 'connect ECONNREFUSED', 'connectionError'],
+    ['dns', 'getaddrinfo ENOTFOUND', 'connectionError'],
+    ['forbidden', 'origin not allowed', 'connectionError'],
+    ['timeout', 'connect timed out', 'connectTimeout'],
+    ['timeout', 'no reply in time', 'receiveTimeout'],
+    ['bad-request', 'bad timeoutMs', 'unknown'],
+  ])('X-Relay-Error %s (%s) is %s', async (relayError, message, kind) => {
+    globalThis.fetch = async () =>
+      new Response(JSON.stringify({ message }), { status: 502, headers: { 'X-Relay-Error': relayError } });
+    const request = relayHttp('http://127.0.0.1:1/relay/http').request({
+      method: 'GET',
+      url: 'http://127.0.0.1:2/x',
+      headers: {},
+      connectTimeoutMs: 1000,
+      receiveTimeoutMs: 1000,
+    });
+    await expect(request).rejects.toMatchObject({ kind, message });
   });
 });
