@@ -49,12 +49,14 @@ export function browserAssets(fetchImpl: typeof fetch = (...a) => fetch(...a)): 
   return { readBytes, readText: async (path) => decode(await readBytes(path)) };
 }
 
+type NodeFs = { readFile(path: string): Promise<Uint8Array> };
+
 /** Reads the real files under `public/` (Node only; node:fs is loaded on first use). */
 export function nodeAssets(publicDir?: string): Assets {
   const readBytes = async (path: string) => {
     const rel = assetPath(path);
     const fsName = 'node:fs/promises';
-    const fs = (await import(/* @vite-ignore */ fsName)) as typeof import('node:fs/promises');
+    const fs = (await import(/* @vite-ignore */ fsName)) as NodeFs;
     const root = publicDir ?? new URL('../../public/', import.meta.url).pathname;
     try {
       return new Uint8Array(await fs.readFile(`${root.replace(/\/$/, '')}/${rel}`));
