@@ -65,3 +65,10 @@ describe('in-app background scheduler', () => {
     expect(headless).toHaveBeenCalledOnce();
   });
 });
+
+describe('periodic sync registration', () => {
+  it('does not hold up configuring while the service worker never becomes ready', async () => {
+    const bg = timerBackground(() => new Promise<boolean>(() => {}));
+    await expect(bg.configure(config, vi.fn(), vi.fn())).resolves.toBe('available');
+  });
+});

@@ -84,7 +84,8 @@ export function timerBackground(registerSync: PeriodicSyncRegistrar = async () =
       handlers = { onEvent, onTimeout };
       const ms = Math.max(15, config.minimumFetchInterval) * 60_000;
       interval = timers.setInterval(() => start(PERIODIC_TASK_ID), ms);
-      if (!config.stopOnTerminate || config.enableHeadless) await registerSync(PERIODIC_TASK_ID, ms).catch(() => false);
+      // not awaited: it waits for the service worker, which may never become ready
+      if (!config.stopOnTerminate || config.enableHeadless) void registerSync(PERIODIC_TASK_ID, ms).catch(() => false);
       return 'available';
     },
     finish(taskId) {
