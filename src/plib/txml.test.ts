@@ -105,7 +105,7 @@ describe('txml.saveXML', () => {
   it('loads back what it saved unchanged, text and CDATA included', async () => {
     const source =
       '<struct>\n<page name="a"><grid datasource="sql0"><field name="x" caption.tw="品號"><items><item caption.tw="是">1</item></items></field></grid></page>' +
-      '<!-- datasets -->\n<dataset><sql name="sql0"><query><![CDATA[select * from item where qty < 1]]>\n and x = \'{a}\'</query></sql></dataset></struct>';
+      '<note>掃描 <b>條碼</b> 後上傳</note><!-- datasets -->\n<dataset><sql name="sql0"><query><![CDATA[select * from item where qty < 1]]>\n and x = \'{a}\'</query></sql></dataset></struct>';
     const x = new txml();
     x.doc = parseXml(source);
     await x.saveXML('/docs/user/a.xml');
@@ -113,6 +113,7 @@ describe('txml.saveXML', () => {
     const again = new txml();
     await again.loadXml('nothing', { userFile: '/docs/user/a.xml' });
     expect(again.select1('//query')?.textContent).toBe("select * from item where qty < 1\n and x = '{a}'");
+    expect(again.select1('//note')?.textContent).toBe('掃描 條碼 後上傳');
     await again.saveXML('/docs/user/a.xml');
     expect(await docs.readText('/docs/user/a.xml')).toBe(first);
   });
