@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTheme } from '@mui/material/styles';
+import { useTranslation } from 'react-i18next';
 import type { dovuGridController } from './dovuGridController';
 import { dovuGridState } from './dovuGridState';
 import type { DelMode, EditMode, GridMode, InsertMode, reorderMode } from './generated/enums';
@@ -7,6 +8,7 @@ import type { gridColumn } from './generated/gridColumn';
 import { gridSettings, type dovuGridOptions, type GridSettings, type RowBuilder } from './generated/gridSettings';
 import type { GridThemeData } from './generated/gridThemeData';
 import type { GridLoader, NavButton, subGridModel } from './generated/records';
+import { Localization } from './provider/localization';
 import { tGridProvider } from './provider/tGridProvider';
 import { GridFrame } from './views/gridFrame';
 import { GridStateContext } from './views/gridContext';
@@ -95,6 +97,12 @@ export function DovuGrid({ grid }: { grid: dovuGrid }) {
   state.useBrightness(brightness);
   const provider = state.provider;
   useSyncExternalStore(provider.subscribe, provider.getVersion, provider.getVersion);
+
+  // The grid's own texts follow the application's language (the tables are cached after the first load).
+  const language = useTranslation().i18n.language ?? 'zh-TW';
+  useEffect(() => {
+    void Localization.setLanguage(language).then(() => provider.notify());
+  }, [language, provider]);
 
   const mounts = useRef(0);
   useEffect(() => {

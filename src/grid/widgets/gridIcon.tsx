@@ -7,11 +7,24 @@ import { cssColor } from '../generated/styles';
 export function GridIcon({ icon, size, color, style }: IconData & { style?: CSSProperties }) {
   return (
     <span
-      className="material-icons"
       aria-hidden
       style={{
+        // The self-hosted font only declares the face; the ligature set-up is ours.
+        fontFamily: '"Material Icons"',
+        fontWeight: 'normal',
+        fontStyle: 'normal',
         fontSize: size ?? 24,
         lineHeight: 1,
+        letterSpacing: 'normal',
+        textTransform: 'none',
+        display: 'inline-block',
+        whiteSpace: 'nowrap',
+        direction: 'ltr',
+        fontFeatureSettings: '"liga"',
+        WebkitFontSmoothing: 'antialiased',
+        width: '1em',
+        height: '1em',
+        overflow: 'hidden',
         userSelect: 'none',
         ...(color !== undefined && { color: cssColor(color) }),
         ...style,

@@ -1,0 +1,196 @@
+// The grid's demonstration page: one grid per scenario (query "?s="), with hooks on `window.gridDemo` that
+// the browser tests and benchmarks read. Rows are made in the page; nothing leaves the machine.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { SnackbarProvider } from 'notistack';
+import i18next from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import zhTW from '../../public/assets/langs/zh-TW.json';
+import { dovuGrid } from '../../src/grid/dovuGrid';
+import { DelMode, EditMode, GridMode, reorderMode } from '../../src/grid/generated/enums';
+import { gridColumn } from '../../src/grid/generated/gridColumn';
+import { GridThemeData } from '../../src/grid/generated/gridThemeData';
+import { NavButton, subGridModel, type GridLoader } from '../../src/grid/generated/records';
+import { browserAssets, installAssets } from '../../src/platform/assets';
+import { TDialogHost } from '../../src/widgets/tdialog';
+
+interface Demo {
+  scenario: string;
+  loads: number[];
+  reorders: [number, number][];
+  deletes: unknown[];
+  saves: unknown[];
+  subLoads: number;
+  grid?: dovuGrid;
+  rows: Record<string, unknown>[];
+  /** Time of the first painted rows, from navigation start. */
+  firstRowsAt?: number;
+  pageTimes: number[];
+}
+
+declare global {
+  interface Window {
+    gridDemo: Demo;
+  }
+}
+
+const q = new URLSearchParams(location.search);
+const scenario = q.get('s') ?? 'paging';
+const total = Number(q.get('rows') ?? 200);
+const pageSize = Number(q.get('page') ?? 15);
+const delay = Number(q.get('delay') ?? 0);
+
+function makeRows(n: number): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => ({
+    item_no: `A${String(i + 1).padStart(5, '0')}`,
+    item_na: `測試商品 ${i + 1}`,
+    qty: String((i % 7) + 1),
+    price: (i % 13) * 10 + 5,
+  }));
+}
+
+const demo: Demo = {
+  scenario,
+  loads: [],
+  reorders: [],
+  deletes: [],
+  saves: [],
+  subLoads: 0,
+  rows: makeRows(total),
+  pageTimes: [],
+};
+window.gridDemo = demo;
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const pagedLoader: GridLoader = async ({ startPage }) => {
+  const started = performance.now();
+  demo.loads.push(startPage);
+  if (delay) await wait(delay);
+  const page = demo.rows.slice(startPage * pageSize, (startPage + 1) * pageSize);
+  requestAnimationFrame(() => demo.pageTimes.push(performance.now() - started));
+  return page;
+};
+
+const allLoader: GridLoader = async ({ startPage }) => {
+  demo.loads.push(startPage);
+  if (delay) await wait(delay);
+  return [...demo.rows];
+};
+
+const columns = () => [
+  new gridColumn({ name: 'item_no', caption: '品號', width: 110 }),
+  new gridColumn({ name: 'item_na', caption: '品名', flex: 2, editable: true }),
+  new gridColumn({ name: 'qty', caption: '數量', total: true, editable: true, align: 'centerRight' }),
+  new gridColumn({ name: 'price', caption: '單價', align: 'centerRight' }),
+];
+
+function makeGrid(): dovuGrid {
+  const theme = new GridThemeData({ rowHeight: 60 });
+  switch (scenario) {
+    case 'edit':
+      return new dovuGrid(allLoader, GridMode.DataGrid, {
+        name: 'editGrid',
+        colModel: columns(),
+        edit: EditMode.Tap,
+        theme,
+        onSave: (row) => void demo.saves.push({ ...(row as object) }),
+      });
+    case 'subgrid':
+      return new dovuGrid(allLoader, GridMode.DataGrid, {
+        name: 'subGridDemo',
+        colModel: columns(),
+        theme,
+        subGrid: new subGridModel({
+          colModel: [
+            new gridColumn({ name: 'lot_no', caption: '批號' }),
+            new gridColumn({ name: 'qty', caption: '數量', total: true }),
+          ],
+          loader: async ({ parentRow }) => {
+            demo.subLoads += 1;
+            const no = (parentRow as { item_no: string }).item_no;
+            if (no === 'A00003') return null;
+            return [
+              { lot_no: `${no}-L1`, qty: '2' },
+              { lot_no: `${no}-L2`, qty: '3' },
+            ];
+          },
+        }),
+      });
+    case 'reorder':
+      return new dovuGrid(allLoader, GridMode.ListView, {
+        name: 'reorderGrid',
+        reorderable: reorderMode.LongPress,
+        theme: new GridThemeData({ rowHeight: 70 }),
+        child: (i, row) => (
+          <div
+            data-testid={`row-${i}`}
+            style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 12px' }}
+          >
+            {(row as { item_na: string }).item_na}
+          </div>
+        ),
+        onReorder: async (from, to) => {
+          demo.reorders.push([from, to]);
+          const [moved] = demo.rows.splice(from, 1);
+          demo.rows.splice(to, 0, moved!);
+        },
+      });
+    case 'fling':
+    case 'reload':
+      return new dovuGrid(allLoader, GridMode.DataGrid, { name: scenario, colModel: columns(), theme });
+    default:
+      return new dovuGrid(pagedLoader, GridMode.DataGrid, {
+        name: 'pagingGrid',
+        colModel: columns(),
+        lastPage: false,
+        theme,
+        delete: DelMode.Slide,
+        navButton: new NavButton({ visible: true }),
+        onDelete: async (row) => {
+          const index = row as number;
+          demo.deletes.push(demo.rows[index]);
+          demo.rows.splice(index, 1);
+          await demo.grid?.controller?.reload();
+          return true;
+        },
+      });
+  }
+}
+
+// Made once, outside React, as pages keep their grid in their state: a strict double render must not make two.
+const grid = makeGrid();
+demo.grid = grid;
+
+function App() {
+  return (
+    <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 1, minHeight: 0 }}>{grid.view()}</div>
+    </div>
+  );
+}
+
+installAssets(browserAssets());
+void i18next
+  .use(initReactI18next)
+  .init({ lng: 'zh-TW', fallbackLng: 'zh-TW', resources: { 'zh-TW': { translation: zhTW } } })
+  .then(() => {
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <ThemeProvider theme={createTheme()}>
+          <CssBaseline />
+          <SnackbarProvider>
+            <App />
+            <TDialogHost />
+          </SnackbarProvider>
+        </ThemeProvider>
+      </StrictMode>,
+    );
+    const seen = () => {
+      if (document.querySelector('[data-row]')) demo.firstRowsAt = performance.now();
+      else requestAnimationFrame(seen);
+    };
+    requestAnimationFrame(seen);
+  });
