@@ -54,11 +54,22 @@ describe('tConfirm', () => {
     let settled = false;
     act(() => void tConfirm(onConfirm, 'upload').then(() => (settled = true)));
     fireEvent.click(await screen.findByText('system.confirm'));
-    expect(onConfirm).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(screen.queryByText('upload')).toBeNull());
+    await waitFor(() => expect(onConfirm).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText('upload')).toBeNull();
     expect(settled).toBe(false);
     finish();
     await waitFor(() => expect(settled).toBe(true));
+  });
+
+  it('a confirmed action that navigates is not undone by the dialog taking its history entry back', async () => {
+    render(<TDialogHost />);
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => void (answer = tConfirm(() => window.history.pushState({ page: 'next' }, '', '/next'), 'go')));
+    fireEvent.click(await screen.findByText('system.confirm'));
+    await expect(answer).resolves.toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(window.location.pathname).toBe('/next');
+    expect(window.history.state).toEqual({ page: 'next' });
   });
 
   it('a second host does not show the dialog twice', async () => {

@@ -26,51 +26,55 @@ function hasHistory(): boolean {
   return typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
 }
 
+/** How long to wait for the browser to take the dialog's history entry back. */
+const BACK_WAIT_MS = 500;
+
 /**
  * Opens the yes-or-no dialog over the page. A tap outside keeps it open; cancel closes it
  * without calling back; the device's back action closes it with no answer and no callback.
- * Confirm calls `onConfirm` and closes the dialog at once, without waiting for the callback.
+ * Confirm closes the dialog and calls `onConfirm` without waiting for it to finish.
  *
- * The returned promise settles once the dialog is closed and, after a confirmation, once the
- * callback's own work is done (it rejects when that work fails), so a caller that awaits it
- * stays busy for the whole confirmed action.
+ * The dialog's history entry (so that the back action closes it) is taken back before the
+ * callback runs, so a callback that navigates is never undone by it. The returned promise
+ * settles once the dialog is closed and, after a confirmation, once the callback's work is done
+ * (it rejects when that work fails): a caller that awaits it stays busy for the whole action.
  */
 export function tConfirm(onConfirm: () => unknown, title: ReactNode): Promise<ConfirmAnswer> {
   const id = nextId++;
   return new Promise<ConfirmAnswer>((resolve, reject) => {
     let marked = false;
     const isOpen = () => open.state.some((d) => d.id === id);
-    const close = () => {
-      open.replace(open.state.filter((d) => d.id !== id));
-      if (!marked) return;
-      marked = false;
-      window.removeEventListener('popstate', onBack);
-      // Drop our history entry only while it is still on top: a confirmed action may have navigated.
-      const state = window.history.state as Record<string, unknown> | null;
-      if (state?.[HISTORY_MARK] === id) window.history.back();
-    };
     const onBack = () => {
       marked = false; // the back action has already taken our entry
       window.removeEventListener('popstate', onBack);
       if (!isOpen()) return;
-      close();
+      open.replace(open.state.filter((d) => d.id !== id));
       resolve(null);
+    };
+    // Closes the dialog and takes its history entry back; resolves once the browser has done so.
+    const close = (): Promise<void> => {
+      open.replace(open.state.filter((d) => d.id !== id));
+      if (!marked) return Promise.resolve();
+      marked = false;
+      window.removeEventListener('popstate', onBack);
+      const state = window.history.state as Record<string, unknown> | null;
+      if (state?.[HISTORY_MARK] !== id) return Promise.resolve();
+      return new Promise<void>((done) => {
+        const finish = () => {
+          window.removeEventListener('popstate', finish);
+          clearTimeout(timer);
+          done();
+        };
+        const timer = setTimeout(finish, BACK_WAIT_MS);
+        window.addEventListener('popstate', finish);
+        window.history.back();
+      });
     };
     const answer = (a: ConfirmAnswer) => {
       if (!isOpen()) return;
-      if (a !== true) {
-        close();
-        return resolve(a);
-      }
-      let work: unknown;
-      try {
-        work = onConfirm();
-      } catch (e) {
-        close();
-        return reject(e);
-      }
-      close();
-      Promise.resolve(work).then(() => resolve(true), reject);
+      const closed = close();
+      if (a !== true) return void closed.then(() => resolve(a));
+      void closed.then(() => onConfirm()).then(() => resolve(true), reject);
     };
     open.replace([...open.state, { id, title, answer }]);
     if (hasHistory()) {

@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
+import { global } from '../../generated/global';
 import { iconSpec } from '../../plib/txml';
 import { ATTR, PATHS, attrOf, attrText } from '../../plib/pageVocabulary';
 import { putil } from '../../plib/putil';
@@ -27,6 +28,9 @@ interface BarItem {
   goto: string | undefined;
 }
 
+// A faulty item is reported once, not on every build of its bar.
+const reported = new WeakSet<Element>();
+
 /** The buttons of //page[@name=P]/bottomBar/item; an item with a bad icon or flex is left out. */
 export function barItems(state: baseState, vars: Readonly<Record<string, unknown>> | null | undefined): BarItem[] {
   const items: BarItem[] = [];
@@ -42,10 +46,17 @@ export function barItems(state: baseState, vars: Readonly<Record<string, unknown
         goto: attrOf(el, ATTR.goto),
       });
     } catch (e) {
-      reportFault('bootomBar', e);
+      if (!reported.has(el)) reportFault('bootomBar', e);
+      reported.add(el);
     }
   }
   return items;
+}
+
+/** The application's title text size, which the bar's labels use. */
+function titleFontSize(): number | string {
+  const size = global.titleStyle['fontSize'];
+  return typeof size === 'number' || typeof size === 'string' ? size : '1.1rem';
 }
 
 /**
@@ -99,7 +110,7 @@ export function BootomBar({ state, onTap, vars }: BootomBarProps) {
           color="inherit"
           onClick={() => void tap(item)}
           startIcon={item.icon}
-          sx={{ flex: item.flex, minWidth: 0, borderRadius: 0, fontSize: '1.1rem', textTransform: 'none' }}
+          sx={{ flex: item.flex, minWidth: 0, borderRadius: 0, fontSize: titleFontSize(), textTransform: 'none' }}
         >
           {item.label}
         </Button>
