@@ -55,7 +55,9 @@ async function networkFirst(request) {
 /** Built and shipped files: from the cache, else fetched and kept (only real answers). */
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
-  const cached = await cache.match(request, { ignoreSearch: true });
+  // exact match: a worker's script reads its own query ("?vfs=opfs"), and a worker served
+  // from the cache takes the cached response's address as its location
+  const cached = await cache.match(request);
   if (cached) return cached;
   const res = await fetch(request);
   const type = res.headers.get('content-type') || '';
