@@ -39,8 +39,10 @@ describe('start-up in the browser', () => {
     await page.context().close();
   });
 
-  it('keeps the app shell and the shipped files for an offline start', async () => {
+  it('keeps the app shell and the shipped files for an offline start, the database worker included', async () => {
     const page = await newPage(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
     await page.goto('/');
     await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
     await page.evaluate(async () => {
@@ -60,6 +62,9 @@ describe('start-up in the browser', () => {
     await page.context().setOffline(true);
     await page.reload();
     await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+    // workers started from the cache must get their own address (the database worker reads its query)
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 });
