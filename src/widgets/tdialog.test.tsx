@@ -85,3 +85,12 @@ describe('tConfirm', () => {
     fireEvent.click(screen.getByText('system.cancel'));
   });
 });
+
+describe('tConfirm without a mounted host', () => {
+  it('still shows the dialog, so its caller is not left waiting', async () => {
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => void (answer = tConfirm(() => {}, 'no host')));
+    fireEvent.click(await screen.findByText('system.cancel'));
+    await expect(answer).resolves.toBe(false);
+  });
+});

@@ -4,6 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
+import { createRoot, type Root } from 'react-dom/client';
 import { useTranslation } from 'react-i18next';
 import { StateNotifier, useNotifier } from '../template/provider/stateNotifier';
 
@@ -77,6 +78,7 @@ export function tConfirm(onConfirm: () => unknown, title: ReactNode): Promise<Co
       void closed.then(() => onConfirm()).then(() => resolve(true), reject);
     };
     open.replace([...open.state, { id, title, answer }]);
+    ensureHost();
     if (hasHistory()) {
       const prior = (window.history.state as Record<string, unknown> | null) ?? {};
       window.history.pushState({ ...prior, [HISTORY_MARK]: id }, '');
@@ -114,15 +116,17 @@ function ConfirmView({ entry }: { entry: OpenConfirm }) {
  * Shows the open confirm dialogs. Mount it once near the root; further hosts (a page may mount
  * one for itself) stay silent while an earlier one is mounted, so a dialog is never shown twice.
  */
-export function TDialogHost() {
+export function TDialogHost({ fallback = false }: { fallback?: boolean }) {
   const [token] = useState(() => Symbol('TDialogHost'));
   const dialogs = useNotifier(open);
   const mounted = useNotifier(hosts);
   useEffect(() => {
+    if (fallback) fallbackToken = token;
     hosts.replace([...hosts.state, token]);
     return () => hosts.replace(hosts.state.filter((h) => h !== token));
-  }, [token]);
-  if (mounted[0] !== token) return null;
+  }, [token, fallback]);
+  const active = mounted.find((h) => h !== fallbackToken) ?? mounted[0];
+  if (active !== token) return null;
   return (
     <>
       {dialogs.map((d) => (
@@ -130,4 +134,17 @@ export function TDialogHost() {
       ))}
     </>
   );
+}
+
+let fallbackToken: symbol | null = null;
+let fallbackRoot: Root | null = null;
+
+// With no host in the tree a dialog would never show and its caller would wait for ever:
+// mount a host of our own (plain theme) that gives way as soon as a real one is mounted.
+function ensureHost(): void {
+  if (hosts.state.length > 0 || fallbackRoot || typeof document === 'undefined') return;
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  fallbackRoot = createRoot(el);
+  fallbackRoot.render(<TDialogHost fallback />);
 }
