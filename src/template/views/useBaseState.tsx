@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useLocation } from 'react-router';
 import { global } from '../../generated/global';
@@ -82,14 +83,16 @@ export function useBaseState(options: BaseStateOptions = {}): { page: baseState;
 export interface BasePageProps extends BaseStateOptions {
   /** The page body, built once the document is loaded. */
   builder: (page: baseState) => ReactNode;
+  /** Styles of the page's column; by default it is at least the screen's height (a routed page). */
+  sx?: SxProps<Theme>;
 }
 
 /** `baseState` as a component: progress while loading, the error text on failure, else the body. */
-export function BasePage({ builder, ...options }: BasePageProps) {
+export function BasePage({ builder, sx, ...options }: BasePageProps) {
   const { page, load } = useBaseState(options);
   return (
     <PageContext.Provider value={page}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <Box sx={[{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }, ...(Array.isArray(sx) ? sx : [sx])]}>
         {load.status === 'loading' && (
           <Box sx={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress />
