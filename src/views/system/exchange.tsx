@@ -110,7 +110,10 @@ function ExchangeBody({ page }: { page: baseState }) {
   return (
     <>
       <AppBar title={page.pageTitle} actions={[<ActionMenu key="menu" state={page} onTap={onMenu} />]} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{grid.view()}</Box>
+      {/* The list scrolls inside the room the bars leave: it needs a box of definite size. */}
+      <Box sx={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>{grid.view()}</Box>
+      </Box>
       {bottom}
     </>
   );
