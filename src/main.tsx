@@ -21,7 +21,7 @@ import {
   onBackgroundFetchTimeout,
 } from './services/backgroundFetch';
 import { deviceType, System } from './services/system';
-import { initTranslations } from './services/translations';
+import { currentLanguage, initTranslations, setCurrentLanguage, translationLanguage } from './services/translations';
 import { tsql } from './plib/tsql';
 import { StateNotifier, useNotifier } from './template/provider/stateNotifier';
 import { AppFrame, appTheme } from './views/Home/appFrame';
@@ -88,6 +88,7 @@ export function App() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
+    if (currentLanguage === null) setCurrentLanguage(translationLanguage());
     void App._initializeSettings().then(() => live && setReady(true));
     void App.initPlatformState();
     return () => void (live = false);

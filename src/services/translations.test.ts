@@ -2,7 +2,7 @@ import i18next from 'i18next';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installDevice, fakeDevice } from '../platform/device';
 import { installPreferences, memoryPreferences, preferences } from '../platform/preferences';
-import { changeLocale, initTranslations, LOCALE_PREF_KEY, resolveLocale } from './translations';
+import { changeLocale, initTranslations, LOCALE_PREF_KEY, resolveLocale, translationLanguage } from './translations';
 
 describe('resolveLocale', () => {
   it.each([
@@ -26,7 +26,7 @@ describe('translation service', () => {
 
   it('starts in the saved locale from the shipped file, saves it, and does not fill gaps from English', async () => {
     const t = await initTranslations();
-    expect(t.language).toBe('zh-TW');
+    expect([t.language, translationLanguage()]).toEqual(['zh-TW', 'zh_TW']);
     expect(t.t('system.cancel')).toBe('取消');
     expect(t.t('response.404')).not.toBe('response.404');
     expect(t.t('no.such key')).toBe('no.such key');

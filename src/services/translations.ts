@@ -12,6 +12,14 @@ export const FALLBACK_LOCALE: Locale = 'en-US';
 /** Preference key under which the chosen locale is kept. */
 export const LOCALE_PREF_KEY = 'locale';
 
+/** The user-interface language as language, "_", country ("zh_TW"); null until the root view sets it. */
+export let currentLanguage: string | null = null;
+export function setCurrentLanguage(language: string): void {
+  currentLanguage = language;
+}
+/** The language of the running translation service, in the "zh_TW" form. */
+export const translationLanguage = (): string => (i18next.language ?? FALLBACK_LOCALE).replace('-', '_');
+
 const supported = (tag: string): Locale | undefined =>
   SUPPORTED_LOCALES.find((l) => l.toLowerCase() === tag.toLowerCase());
 
