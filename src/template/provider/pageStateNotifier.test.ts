@@ -167,6 +167,22 @@ describe('pageStateNotifier.lookup', () => {
   });
 });
 
+describe('pageStateNotifier datasets', () => {
+  it('node2datasource gives a new cursor holding the query; getQuery reads sql0; both fail when missing', () => {
+    const p = provider();
+    const a = p.node2datasource('sql_list');
+    expect(a.sqlText).toBe('select trn_no, seq from prtbar where itable = {itable} order by seq');
+    expect(p.node2datasource('sql_list')).not.toBe(a);
+    expect(() => p.node2datasource('sql_missing')).toThrow();
+    expect(() => p.getQuery()).toThrow();
+    p.initState({
+      xmlDoc: parseXml('<struct><dataset><sql name="sql0"><query>select 1</query></sql></dataset></struct>'),
+    });
+    expect(p.getQuery()).toBe('select 1');
+    expect(p.pageName).toBe('scan');
+  });
+});
+
 describe('baseProvider', () => {
   it('setState replaces the record at once; setFields(null) tells nobody', async () => {
     const p = new baseProvider({ fields: { a: 1 } });
