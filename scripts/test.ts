@@ -17,7 +17,15 @@ function run(name: string, cmd: string, args: string[]): boolean {
 
 function vitest(name: string, config: string): void {
   const out = `${reports}/${name}.json`;
-  const ok = run(name, 'npx', ['vitest', 'run', '-c', config, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  const ok = run(name, 'npx', [
+    'vitest',
+    'run',
+    '-c',
+    config,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+  ]);
   if (existsSync(out)) {
     const report = JSON.parse(readFileSync(out, 'utf8'));
     passed += report.numPassedTests;

@@ -47,7 +47,9 @@ export function memoryDocuments(): Documents {
     delete: async (p) => void files.delete(norm(p)),
     list: async (dir) => {
       const prefix = norm(dir) + '/';
-      return [...files.keys()].filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/')).map((k) => k.slice(prefix.length));
+      return [...files.keys()]
+        .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
+        .map((k) => k.slice(prefix.length));
     },
   };
 }

@@ -54,7 +54,8 @@ export class Encrypt {
   /** Deciphers a Base64 code text; malformed Base64, a partial block or bad padding throws `CipherError`. */
   async decode(text: string): Promise<string> {
     const bytes = fromBase64(text);
-    if (bytes.length === 0 || bytes.length % 16 !== 0) throw new CipherError('cipher text is not a whole number of blocks');
+    if (bytes.length === 0 || bytes.length % 16 !== 0)
+      throw new CipherError('cipher text is not a whole number of blocks');
     const key = await this.cryptoKey('decrypt');
     let plain: ArrayBuffer;
     try {
