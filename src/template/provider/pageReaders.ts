@@ -20,6 +20,17 @@ import {
 
 // Plain readers of a page definition document; the page provider wraps them.
 
+/** Queries over one loaded page document. */
+export interface PageXPath {
+  select(path: string): Element[];
+  select1(path: string): Element | null;
+}
+
+/** An evaluator over a document. */
+export function pageXPath(doc: Node): PageXPath {
+  return { select: (p) => selectElements(p, doc), select1: (p) => firstElement(p, doc) };
+}
+
 const COLUMN_COMPONENT: Record<string, Component> = {
   [COMPONENT.switch]: Component.Switch,
   [COMPONENT.combo]: Component.Combo,

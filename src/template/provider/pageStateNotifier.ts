@@ -20,15 +20,10 @@ import { emptyDocument } from '../../plib/xmlText';
 import { log } from '../../platform/log';
 import type { baseModel } from '../model/baseModel';
 import { StateNotifier } from './stateNotifier';
-import { insertRow, readColumns, readFields, stripAliases } from './pageReaders';
+import { insertRow, pageXPath, readColumns, readFields, stripAliases, type PageXPath } from './pageReaders';
 import { searchItemOnline, type ItemMap } from './itemSearch';
 
 export { itemFailure, type ItemMap } from './itemSearch';
-
-/** Queries over the provider's document. */
-export interface ProviderXPath {
-  select1(path: string): Element | null;
-}
 
 /** Placeholder values are texts: numbers and truth values as their text, anything else left out. */
 export function placeholderValues(map: Readonly<Record<string, unknown>>): Record<string, string | null> {
@@ -49,7 +44,7 @@ export function placeholderValues(map: Readonly<Record<string, unknown>>): Recor
 export class pageStateNotifier<T = baseModel> extends StateNotifier<T> {
   xmlDoc: Document = emptyDocument();
   /** Evaluator over `xmlDoc`: made anew by `loadData`, made by the insert mapping when none is cached. */
-  xpath: ProviderXPath | null = null;
+  xpath: PageXPath | null = null;
   /** The page's delete dataset, "sql_" and the page name; set by the page builder. */
   sqlName: string | null = null;
   #pageName = '';
@@ -67,9 +62,8 @@ export class pageStateNotifier<T = baseModel> extends StateNotifier<T> {
     if (opts.pageName !== undefined) this.pageName = opts.pageName;
   }
 
-  private evaluator(): ProviderXPath {
-    const doc = this.xmlDoc;
-    return { select1: (p) => firstElement(p, doc) };
+  private evaluator(): PageXPath {
+    return pageXPath(this.xmlDoc);
   }
 
   getColumns(path: string): gridColumn[] {

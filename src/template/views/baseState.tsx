@@ -3,30 +3,17 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { enqueueSnackbar } from 'notistack';
 import { Component, type gridColumn } from '../../grid/generated';
-import {
-  ATTR,
-  DEFINITION_FILES,
-  PATHS,
-  attrOf,
-  childElements,
-  firstElement,
-  selectElements,
-} from '../../plib/pageVocabulary';
+import { ATTR, DEFINITION_FILES, PATHS, attrOf, childElements } from '../../plib/pageVocabulary';
 import { emptyDocument } from '../../plib/xmlText';
 import { log } from '../../platform/log';
 import { tcombo, tedit, tswitch, type ComboOptions, type FormState } from '../../widgets/formControl';
+import { pageXPath, type PageXPath } from '../provider/pageReaders';
 import { appBarProvider } from './appBarProvider';
 import { receiptRunner } from './receiptRunner';
 
 /** What `getComponent` needs of a page provider: the options of a lookup list. */
 export interface LookupSource {
   lookup(name: string): Promise<ComboOptions>;
-}
-
-/** Queries over the loaded page document. */
-export interface PageXPath {
-  select(path: string): Element[];
-  select1(path: string): Element | null;
 }
 
 export interface baseStatePresets {
@@ -66,7 +53,7 @@ export class baseState {
   /** Takes a loaded document: a new evaluator over it and the page's title. */
   showDocument(doc: Document): void {
     this.xmlDoc = doc;
-    this.xpath = { select: (p) => selectElements(p, doc), select1: (p) => firstElement(p, doc) };
+    this.xpath = pageXPath(doc);
     const page = this.xpath.select1(PATHS.page(this.pageName));
     if (page) this.pageTitle = attrOf(page, ATTR.caption) ?? 'null';
     else log.warn(`//page[@name="${this.pageName}"] >>>>  ${this.xmlFile ?? ''} 未定義!!`);
