@@ -3,4 +3,9 @@ import type { BenchModule } from './types';
 /** Every benchmark by name, loaded on demand; one line each. */
 export const benchmarks: Record<string, () => Promise<BenchModule>> = {
   start: () => import('./start'),
+  'grid-mount': () => import('./grid-mount'),
+  'grid-paging': () => import('./grid-paging'),
+  'grid-fling': () => import('./grid-fling'),
+  'grid-reload': () => import('./grid-reload'),
+  download: () => import('./download'),
 };

@@ -164,10 +164,27 @@ function makeGrid(): dovuGrid {
 const grid = makeGrid();
 demo.grid = grid;
 
+/** The benchmarks' reference: the first rows as plain elements, without the grid. */
+function PlainRows() {
+  return (
+    <div style={{ height: '100%', overflowY: 'auto' }}>
+      {demo.rows.slice(0, pageSize).map((row, i) => (
+        <div key={i} data-row={i} style={{ height: 60, display: 'flex', borderBottom: '1px solid #bbdefb' }}>
+          {Object.values(row).map((v, j) => (
+            <div key={j} style={{ flex: 1, padding: '0 5px', display: 'flex', alignItems: 'center' }}>
+              {String(v)}
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function App() {
   return (
     <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flex: 1, minHeight: 0 }}>{grid.view()}</div>
+      <div style={{ flex: 1, minHeight: 0 }}>{scenario === 'plain' ? <PlainRows /> : grid.view()}</div>
     </div>
   );
 }

@@ -14,6 +14,7 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../../.local/e2e-grid', import.meta.url)),
     emptyOutDir: true,
     assetsDir: 'static',
+    minify: process.env.GRID_DEMO_MINIFY !== '0',
     chunkSizeWarningLimit: 4000,
   },
 });

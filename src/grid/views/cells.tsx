@@ -1,7 +1,8 @@
 import Checkbox from '@mui/material/Checkbox';
 import Switch from '@mui/material/Switch';
-import type { CSSProperties, MouseEvent } from 'react';
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { GridState } from '../dovuGridController';
+import type { dovuGridState } from '../dovuGridState';
 import { Component, FieldType } from '../generated/enums';
 import type { gridColumn } from '../generated/gridColumn';
 import { cssColor } from '../generated/styles';
@@ -9,25 +10,48 @@ import { log } from '../../platform/log';
 import { AnimatedRotate } from '../widgets/animatedRotate';
 import { GridIcon } from '../widgets/gridIcon';
 import { useGridState } from './gridContext';
-import { TAP_TARGET } from './tapTarget';
 import { InlineEditor } from './inlineEditor';
 import { alignStyle, cellWidthStyle, textStyleCss } from './layout';
+import { TAP_TARGET } from './tapTarget';
 
 export interface CellProps {
   row: number;
   col: number;
   column: gridColumn;
-  /** The row's display values by column key, from `tGridProvider.getRow`. */
+  /** The cell's display value from `tGridProvider.getRow`. */
   value: unknown;
   dragged: boolean;
 }
 
 const stop = (e: MouseEvent) => e.stopPropagation();
+const css = (color: number | undefined) => (color !== undefined ? cssColor(color) : undefined);
 
-/** One cell with its tap: tap-down remembers the body offset, a tap goes to the controller. */
+/**
+ * One cell and the divider after it, as one element (the divider is its end border, so a fixed-width column
+ * still spans exactly its width): a long list mounts a few rows on every frame of a fling, and every element
+ * saved counts. Tap-down remembers the body offset; a tap goes to the controller.
+ */
 export function Cell(props: CellProps) {
-  const { controller } = useGridState();
+  const state = useGridState();
+  const { controller, theme } = state;
   const { row, col, column } = props;
+  const { background, content, boxed } = cellContent(state, props);
+  const divider = css(theme.dividerColor);
+  const style: CSSProperties = {
+    ...cellWidthStyle(column, 0),
+    height: '100%',
+    boxSizing: 'border-box',
+    overflow: 'hidden',
+    borderInlineEnd: theme.dividerWidth > 0 ? `${theme.dividerWidth}px solid ${divider ?? 'transparent'}` : undefined,
+    background: css(background),
+    ...(boxed && {
+      ...alignStyle(column.align),
+      padding: '0 5px',
+      whiteSpace: 'nowrap',
+      textOverflow: 'ellipsis',
+      ...textStyleCss(theme.cellTextStyle),
+    }),
+  };
   return (
     <div
       {...{ [TAP_TARGET]: '' }}
@@ -37,65 +61,90 @@ export function Cell(props: CellProps) {
         log.info(`欄位點擊 currentRow:${row} , currentCol:${col}`);
         void controller.cellTapEvent(row, col);
       }}
-      style={{ ...cellWidthStyle(column, useGridState().theme.dividerWidth), height: '100%', overflow: 'hidden' }}
+      style={style}
     >
-      <CellContent {...props} />
+      {content}
     </div>
   );
 }
 
-function CellContent(props: CellProps) {
-  const state = useGridState();
-  const { provider, theme } = state;
-  const { row, col, column, value } = props;
-  const fill = (color: number | undefined): CSSProperties => ({
-    height: '100%',
-    background: color !== undefined ? cssColor(color) : undefined,
-  });
+interface Content {
+  background: number | undefined;
+  content: ReactNode;
+  /** Plain text cell: padded, aligned and styled as cell text. */
+  boxed: boolean;
+}
+
+function cellContent(state: dovuGridState, props: CellProps): Content {
+  const { provider, controller, theme, highlightRow } = state;
+  const { row, col, column, value, dragged } = props;
+  const current = highlightRow && controller.currentRow === row;
+  const rowBg = dragged ? theme.drag?.sourceDecoration?.color : current ? theme.selectedRowColor : theme.rowColor;
+  const fill = (children: ReactNode, style: CSSProperties = {}): ReactNode => (
+    <div style={{ ...alignStyle('center'), height: '100%', ...style }}>{children}</div>
+  );
   switch (column.component) {
     case Component.Switch:
     case Component.Checkbox: {
       const on = value === true || value === 'true' || value === '1';
-      const change = (checked: boolean) => {
-        provider.setValue(row, col, checked);
-        provider.notify();
-      };
       const Control = column.component === Component.Switch ? Switch : Checkbox;
-      return (
-        <div style={{ ...alignStyle(column.align), ...fill(theme.rowColor) }} onClick={stop}>
-          <Control size="small" checked={on} onChange={(_e, checked) => change(checked)} />
-        </div>
-      );
+      return {
+        background: theme.rowColor,
+        boxed: false,
+        content: (
+          <div style={{ ...alignStyle(column.align), height: '100%' }} onClick={stop}>
+            <Control
+              size="small"
+              checked={on}
+              onChange={(_e, checked) => {
+                provider.setValue(row, col, checked);
+                provider.notify();
+              }}
+            />
+          </div>
+        ),
+      };
     }
     case Component.Serial:
-      return (
-        <div style={{ ...alignStyle('center'), ...fill(theme.headerColor), color: '#fff' }} data-serial>
-          {row + 1}
-        </div>
-      );
+      return { background: theme.headerColor, boxed: false, content: fill(row + 1, { color: '#fff' }) };
     case Component.multiSelect:
-      return <TickCell row={row} />;
+      return {
+        background: current ? theme.selectedRowColor : theme.rowColor,
+        boxed: false,
+        content: <Tick row={row} />,
+      };
     case Component.subGrid:
-      return <ExpanderCell row={row} />;
+      return { background: theme.expanderColor, boxed: false, content: <Expander row={row} /> };
     case Component.Combo:
     case Component.ListTitle:
     case Component.Edit:
-      return <PlainBox {...props} text={column.component} />;
-    default:
-      return <PlainCell {...props} />;
+      return { background: rowBg, boxed: true, content: column.component };
   }
+  const editing =
+    controller.state > GridState.browse &&
+    column.editable &&
+    controller.currentRow === row &&
+    controller.currentCol === col;
+  if (editing) {
+    const seed = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+    return { background: rowBg, boxed: true, content: <InlineEditor key={`${row}:${col}`} seed={seed} /> };
+  }
+  const text = provider.getCol(row, col) ?? '';
+  if (column.type === FieldType.Bool) {
+    return {
+      background: rowBg,
+      boxed: true,
+      content: text === '1' ? <GridIcon icon="check" color={0xff2196f3} /> : '',
+    };
+  }
+  return { background: rowBg, boxed: true, content: text };
 }
 
-function TickCell({ row }: { row: number }) {
-  const { provider, controller, theme, highlightRow } = useGridState();
+function Tick({ row }: { row: number }) {
+  const { provider, theme } = useGridState();
   const ticked = provider.checked.includes(row);
-  const current = highlightRow && controller.currentRow === row;
-  const bg = current ? theme.selectedRowColor : theme.rowColor;
   return (
-    <div
-      style={{ ...alignStyle('center'), height: '100%', background: bg !== undefined ? cssColor(bg) : undefined }}
-      data-tick={ticked ? 'on' : 'off'}
-    >
+    <div style={{ ...alignStyle('center'), height: '100%' }} data-tick={ticked ? 'on' : 'off'}>
       {/* The circle alone toggles the tick; the rest of the cell is an ordinary cell tap. */}
       <span
         role="checkbox"
@@ -116,10 +165,9 @@ function TickCell({ row }: { row: number }) {
   );
 }
 
-function ExpanderCell({ row }: { row: number }) {
+function Expander({ row }: { row: number }) {
   const { provider, theme } = useGridState();
   const open = provider.expanded.get(row) === true;
-  const icon = theme.expandIcon ?? { icon: 'expand_more' };
   return (
     <div
       data-expander={open ? 'open' : 'closed'}
@@ -129,66 +177,11 @@ function ExpanderCell({ row }: { row: number }) {
         log.info(`expand>>>${row}`);
         void provider.openExpand(row);
       }}
-      style={{
-        ...alignStyle('center'),
-        height: '100%',
-        cursor: 'pointer',
-        background: theme.expanderColor !== undefined ? cssColor(theme.expanderColor) : undefined,
-      }}
+      style={{ ...alignStyle('center'), height: '100%', cursor: 'pointer' }}
     >
       <AnimatedRotate turns={open ? 0.5 : 1.0}>
-        <GridIcon {...icon} />
+        <GridIcon {...(theme.expandIcon ?? { icon: 'expand_more' })} />
       </AnimatedRotate>
-    </div>
-  );
-}
-
-function PlainCell(props: CellProps) {
-  const { provider, controller } = useGridState();
-  const { row, col, column, value } = props;
-  const editing =
-    controller.state > GridState.browse &&
-    column.editable &&
-    column.component === undefined &&
-    controller.currentRow === row &&
-    controller.currentCol === col;
-  if (editing) {
-    const seed = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-    return (
-      <PlainBox {...props}>
-        <InlineEditor key={`${row}:${col}`} seed={seed} />
-      </PlainBox>
-    );
-  }
-  const text = provider.getCol(row, col) ?? '';
-  if (column.type === FieldType.Bool) {
-    return <PlainBox {...props}>{text === '1' ? <GridIcon icon="check" color={0xff2196f3} /> : ''}</PlainBox>;
-  }
-  return <PlainBox {...props} text={text} />;
-}
-
-function PlainBox({ row, column, dragged, text, children }: CellProps & { text?: string; children?: React.ReactNode }) {
-  const { controller, theme, highlightRow } = useGridState();
-  const bg = dragged
-    ? theme.drag?.sourceDecoration?.color
-    : highlightRow && controller.currentRow === row
-      ? theme.selectedRowColor
-      : theme.rowColor;
-  return (
-    <div
-      style={{
-        ...alignStyle(column.align),
-        height: '100%',
-        boxSizing: 'border-box',
-        padding: '0 5px',
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-        textOverflow: 'ellipsis',
-        background: bg !== undefined ? cssColor(bg) : undefined,
-        ...textStyleCss(theme.cellTextStyle),
-      }}
-    >
-      {children ?? text}
     </div>
   );
 }

@@ -2,7 +2,8 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/rea
 import { useCallback, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { GridState } from '../dovuGridController';
 import { GridMode } from '../generated/enums';
-import { reorderMode } from '../generated/enums';
+import { DelMode, reorderMode } from '../generated/enums';
+import type { GridSettings } from '../generated/gridSettings';
 import { cssColor } from '../generated/styles';
 import type { ScrollController } from '../provider/scrollController';
 import { GridDndContext } from '../widgets/dragBox';
@@ -41,19 +42,30 @@ export function DovuListView({ scroll, style }: { scroll: ScrollController; styl
     [editingRow],
   );
 
+  // Scroll figures come from the virtualiser, which already tracks them: reading the element's scrollHeight in a
+  // scroll handler would force a layout on every frame of a fling.
+  const report = useCallback(
+    (v: { scrollOffset: number | null; scrollRect: { height: number } | null; getTotalSize(): number }) => {
+      const viewport = v.scrollRect?.height ?? el.current?.clientHeight ?? 0;
+      scroll.onScroll(v.scrollOffset ?? 0, viewport, v.getTotalSize());
+    },
+    [scroll],
+  );
+
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => el.current,
     estimateSize: () => rowHeight,
     overscan: OVERSCAN,
     rangeExtractor,
+    // Rows render in React's own batch rather than inside each scroll event: a fling stays smooth on slow
+    // phones, and the overscan covers the frame in between.
+    useFlushSync: false,
+    onChange: (v) => {
+      if (v.isScrolling) closeSlidePanes();
+      report(v);
+    },
   });
-
-  const report = useCallback(() => {
-    const box = el.current;
-    if (!box) return;
-    scroll.onScroll(box.scrollTop, box.clientHeight, box.scrollHeight);
-  }, [scroll]);
 
   useLayoutEffect(() => {
     const box = el.current;
@@ -65,24 +77,21 @@ export function DovuListView({ scroll, style }: { scroll: ScrollController; styl
 
   // More rows (a page, a reload): tell the controller where the list stands now.
   useLayoutEffect(() => {
-    if (count > 0) report();
-  }, [count, report]);
+    if (count > 0) report(virtualizer);
+  }, [count, report, virtualizer]);
 
   const items = virtualizer.getVirtualItems();
+  const slots = useRowSlots(items.length, recyclable(grid, editingRow));
   const list = (
     <div
       ref={el}
       data-testid="grid-list"
-      onScroll={() => {
-        closeSlidePanes();
-        report();
-      }}
       style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain', ...style }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%', contain: 'strict' }}>
         {items.map((item) => (
           <div
-            key={item.key}
+            key={slots ? item.index % slots : item.key}
             data-index={item.index}
             ref={fixedHeight ? undefined : virtualizer.measureElement}
             style={{
@@ -91,6 +100,8 @@ export function DovuListView({ scroll, style }: { scroll: ScrollController; styl
               left: 0,
               width: '100%',
               transform: `translateY(${item.start}px)`,
+              // A row's layout and paint stay inside it, so mounting one does not re-lay the list.
+              contain: 'layout paint style',
               ...(fixedHeight && { height: rowHeight }),
             }}
           >
@@ -131,4 +142,20 @@ export function DovuListView({ scroll, style }: { scroll: ScrollController; styl
       {list}
     </GridDndContext>
   );
+}
+
+/**
+ * Rows without state of their own are keyed by slot (index modulo a fixed pool) rather than by index, so
+ * scrolling hands a row's elements to the row that enters the viewport instead of destroying and creating
+ * elements on every frame of a fling. Rows with panels, drags, swipes or an open editor keep index keys.
+ */
+function recyclable(grid: GridSettings, editingRow: number): boolean {
+  return !grid.subGrid && grid.reorderable === reorderMode.None && grid.delete !== DelMode.Dismiss && editingRow < 0;
+}
+
+function useRowSlots(rendered: number, enabled: boolean): number | undefined {
+  const pool = useRef(0);
+  // The pool only grows, and with room to spare: a pool that changed size every frame would rekey every row.
+  if (rendered + 2 > pool.current) pool.current = rendered + 16;
+  return enabled ? pool.current : undefined;
 }

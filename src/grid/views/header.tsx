@@ -28,14 +28,19 @@ function HeaderRow({ width }: { width?: number }) {
   const cells: ReactNode[] = [];
   provider.column.forEach((column, i) => {
     if (!column.visible) return;
+    // The divider is the cell's end border, as in the rows, so captions stand exactly over their cells.
     cells.push(
-      <div key={i} style={cellWidthStyle(column, theme.dividerWidth)}>
+      <div
+        key={i}
+        style={{
+          ...cellWidthStyle(column, 0),
+          boxSizing: 'border-box',
+          height: CAPTION_HEIGHT,
+          borderInlineEnd: `${theme.dividerWidth}px solid ${divider ?? 'transparent'}`,
+        }}
+      >
         <CaptionCell column={column} />
       </div>,
-      <div
-        key={`d${i}`}
-        style={{ flex: 'none', width: theme.dividerWidth, height: CAPTION_HEIGHT, background: divider }}
-      />,
     );
   });
   return (

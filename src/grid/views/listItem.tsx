@@ -115,13 +115,11 @@ function Draggable({ row, children }: { row: number; children: ReactNode }) {
 export function CellLine({ row, dragged, bare = false }: { row: number; dragged: boolean; bare?: boolean }) {
   const { provider, theme } = useGridState();
   const values = provider.getRow(row) ?? {};
-  const divider = theme.dividerColor !== undefined ? cssColor(theme.dividerColor) : undefined;
   const cells: ReactNode[] = [];
   provider.column.forEach((column, col) => {
     if (!column.visible) return;
     cells.push(
       <Cell key={col} row={row} col={col} column={column} value={values[columnKey(column, col)]} dragged={dragged} />,
-      <div key={`d${col}`} style={{ flex: 'none', width: theme.dividerWidth, height: '100%', background: divider }} />,
     );
   });
   const line = <div style={{ display: 'flex', height: '100%', minHeight: theme.rowHeight }}>{cells}</div>;

@@ -16,8 +16,17 @@ export function TotalBar() {
   provider.column.forEach((column, i) => {
     if (!column.visible) return;
     const total = provider.totals[column.name];
+    // One pixel narrower than its caption cell; the divider is its end border, as in the header and rows.
     cells.push(
-      <div key={i} style={cellWidthStyle(column, theme.dividerWidth, 1)} data-total={column.name}>
+      <div
+        key={i}
+        data-total={column.name}
+        style={{
+          ...cellWidthStyle(column, 0, 1),
+          boxSizing: 'border-box',
+          borderInlineEnd: `${theme.dividerWidth}px solid ${divider ?? 'transparent'}`,
+        }}
+      >
         <TwoColorContainer brightness={theme.brightness}>
           {total !== undefined && column.name !== '' ? (
             <span style={textStyleCss(theme.totalTextStyle)}>{formatTotal(total)}</span>
