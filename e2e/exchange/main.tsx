@@ -9,17 +9,34 @@ import { installBrowserPlatform } from '../../src/platform/browserPlatform';
 import { preferences } from '../../src/platform/preferences';
 import { tsql } from '../../src/plib/tsql';
 import { Exchange } from '../../src/services/exchange';
+import { baseModel } from '../../src/template/model/baseModel';
+import { StateNotifier } from '../../src/template/provider/stateNotifier';
 import { initTranslations, LOCALE_PREF_KEY } from '../../src/services/translations';
 import { exchangePage as ExchangePage } from '../../src/views/system/exchange';
 
 const exchangeProbe = {
-  /** One full download; the rows now in `item` and the time it took. */
-  async downfile(): Promise<{ status: number | null; ms: number; rows: number }> {
+  /**
+   * One full download: its reply status, the rows now in the tables, the whole time and the time
+   * of the table loads alone (from the first table's "準備中" to the end).
+   */
+  async downfile(): Promise<{ status: number | null; ms: number; loadMs: number; rows: number }> {
+    const exchange = new Exchange();
+    await exchange.get_dict();
+    const notifier = new StateNotifier(new baseModel());
+    let loadStart = 0;
+    notifier.subscribe((s) => {
+      if (!loadStart && s.message?.includes('準備中')) loadStart = performance.now();
+    });
+    exchange.notifier = notifier;
     const started = performance.now();
-    const reply = await new Exchange().downfile();
-    const ms = performance.now() - started;
-    const counted = await new tsql().query('select count(*) as n from item');
-    return { status: reply?.statusCode ?? null, ms, rows: Number(counted?.[0]?.['n'] ?? 0) };
+    const reply = await exchange.downfile();
+    const ended = performance.now();
+    let rows = 0;
+    for (const t of exchange.tables) {
+      const counted = await new tsql().query(`select count(*) as n from ${t.name}`);
+      rows += Number(counted?.[0]?.['n'] ?? 0);
+    }
+    return { status: reply?.statusCode ?? null, ms: ended - started, loadMs: ended - loadStart, rows };
   },
 };
 Object.assign(globalThis, { exchangeProbe });

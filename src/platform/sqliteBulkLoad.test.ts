@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { forEachLine, loadJsonLines, quoteIdent, upsertRows } from './sqliteBulkLoad';
+import { forEachLine, LINE_CHUNK, loadJsonLines, quoteIdent, upsertRows } from './sqliteBulkLoad';
 
 let sqlite3: Sqlite3Static;
 let db: Database;
@@ -29,6 +29,29 @@ describe('forEachLine', () => {
     const got: string[] = [];
     forEachLine(enc(text), (line) => got.push(line));
     expect(got).toEqual(expected);
+  });
+});
+
+describe('forEachLine across decoding chunks', () => {
+  const lineCount = (bytes: Uint8Array) => {
+    const got: string[] = [];
+    forEachLine(bytes, (line) => got.push(line));
+    return got;
+  };
+
+  it('takes a CR LF split between two chunks as one line end', () => {
+    const head = 'x'.repeat(LINE_CHUNK - 1);
+    expect(lineCount(enc(`${head}\r\nnext`))).toEqual([head, 'next']);
+  });
+
+  it('keeps a character whose bytes fall into two chunks, and a line that spans chunks', () => {
+    const head = 'x'.repeat(LINE_CHUNK - 1);
+    expect(lineCount(enc(`${head}品名\n尾`))).toEqual([`${head}品名`, '尾']);
+  });
+
+  it('takes a lone CR that ends a chunk as one line end', () => {
+    const head = 'x'.repeat(LINE_CHUNK - 1);
+    expect(lineCount(enc(`${head}\rnext\r`))).toEqual([head, 'next']);
   });
 });
 

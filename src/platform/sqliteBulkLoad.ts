@@ -32,6 +32,8 @@ export interface UpsertResult {
 }
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** Bytes decoded at a time while splitting a table file into lines. */
+export const LINE_CHUNK = 1 << 20;
 
 /** Quotes a table or column name after checking that it is a plain identifier. */
 export function quoteIdent(name: string): string {
@@ -41,22 +43,36 @@ export function quoteIdent(name: string): string {
 
 /**
  * Calls `onLine(text, n)` for every line of a UTF-8 text, n counting from 0. LF, CR LF and CR each
- * end a line; a last line without an end counts, an empty text has no lines. The bytes are split
- * before decoding (10 and 13 never occur inside a UTF-8 sequence), so the whole file is never one string.
+ * end a line; a last line without an end counts, an empty text has no lines. The bytes are decoded
+ * a megabyte at a time, so the whole file is never one string.
  */
 export function forEachLine(bytes: Uint8Array, onLine: (line: string, n: number) => void): number {
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  let start = 0;
   let n = 0;
-  const len = bytes.length;
-  for (let i = 0; i < len; i++) {
-    const b = bytes[i];
-    if (b !== 10 && b !== 13) continue;
-    onLine(decoder.decode(bytes.subarray(start, i)), n++);
-    if (b === 13 && bytes[i + 1] === 10) i++;
-    start = i + 1;
+  let carry = '';
+  let pendingCR = false;
+  // Decoded a chunk at a time (one decode per line costs more than the parse), cut at line ends.
+  for (let at = 0; at < bytes.length; at += LINE_CHUNK) {
+    const end = Math.min(at + LINE_CHUNK, bytes.length);
+    let text = decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length });
+    if (pendingCR && text.startsWith('\n')) text = text.slice(1);
+    pendingCR = false;
+    let start = 0;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c !== 10 && c !== 13) continue;
+      onLine(carry + text.slice(start, i), n++);
+      carry = '';
+      if (c === 13) {
+        if (i + 1 < text.length) {
+          if (text.charCodeAt(i + 1) === 10) i++;
+        } else pendingCR = true;
+      }
+      start = i + 1;
+    }
+    carry += text.slice(start);
   }
-  if (start < len) onLine(decoder.decode(bytes.subarray(start)), n++);
+  if (carry !== '') onLine(carry, n++);
   return n;
 }
 
@@ -94,30 +110,48 @@ export function loadJsonLines(
   const allowed = new Set(load.columns);
   load.columns.forEach(quoteIdent);
   const statements = new Map<string, { inserter: RawInserter; columns: string[] }>();
+  // Lines of one file nearly always carry the same keys in the same order: remember the last
+  // line's keys and statement, and only work out the columns again when they differ.
+  let lastKeys: string[] = [];
+  let last: { inserter: RawInserter; columns: string[] } | null = null;
+  const statementFor = (keys: string[], n: number) => {
+    const columns = keys.filter((k) => allowed.has(k));
+    if (columns.length === 0) throw new Error(`${load.table} line ${n + 1}: no column of the table`);
+    const signature = columns.join(',');
+    let stmt = statements.get(signature);
+    if (!stmt) {
+      const sql = `INSERT INTO ${table} (${columns.map(quoteIdent).join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
+      stmt = { inserter: new RawInserter(sqlite3, db, sql), columns };
+      statements.set(signature, stmt);
+    }
+    return stmt;
+  };
   try {
     return inTransaction(db, () => {
       db.exec(`DELETE FROM ${table}`);
       return forEachLine(load.bytes, (line, n) => {
         const record = parseObjectLine(load.table, line, n);
-        const columns = Object.keys(record).filter((k) => allowed.has(k));
-        if (columns.length === 0) throw new Error(`${load.table} line ${n + 1}: no column of the table`);
-        const signature = columns.join(',');
-        let stmt = statements.get(signature);
-        if (!stmt) {
-          const sql = `INSERT INTO ${table} (${columns.map(quoteIdent).join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
-          stmt = { inserter: new RawInserter(sqlite3, db, sql), columns };
-          statements.set(signature, stmt);
+        const keys = Object.keys(record);
+        if (!last || !sameKeys(keys, lastKeys)) {
+          last = statementFor(keys, n);
+          lastKeys = keys;
         }
-        stmt.inserter.run(
-          columns.map((c) => record[c] as SqlValue),
-          n,
-        );
+        const { columns, inserter } = last;
+        const values = new Array<SqlValue>(columns.length);
+        for (let i = 0; i < columns.length; i++) values[i] = record[columns[i]!] as SqlValue;
+        inserter.run(values, n);
         if (onProgress && (n === 0 || n === 1 || n % 500 === 0)) onProgress(n);
       });
     });
   } finally {
     for (const s of statements.values()) s.inserter.finalize();
   }
+}
+
+function sameKeys(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function parseObjectLine(table: string, line: string, n: number): Record<string, unknown> {
