@@ -58,6 +58,8 @@ export function DovuListView({ scroll, style }: { scroll: ScrollController; styl
     estimateSize: () => rowHeight,
     overscan: OVERSCAN,
     rangeExtractor,
+    // Until the scroller is measured, assume a phone screen, so the first rows render in the first frame.
+    initialRect: { width: 400, height: 800 },
     // Rows render in React's own batch rather than inside each scroll event: a fling stays smooth on slow
     // phones, and the overscan covers the frame in between.
     useFlushSync: false,
@@ -96,12 +98,11 @@ export function DovuListView({ scroll, style }: { scroll: ScrollController; styl
             ref={fixedHeight ? undefined : virtualizer.measureElement}
             style={{
               position: 'absolute',
-              top: 0,
+              top: item.start,
               left: 0,
               width: '100%',
-              transform: `translateY(${item.start}px)`,
-              // A row's layout and paint stay inside it, so mounting one does not re-lay the list.
-              contain: 'layout paint style',
+              // A row's layout stays inside it, so mounting one does not re-lay the list.
+              contain: 'layout style',
               ...(fixedHeight && { height: rowHeight }),
             }}
           >

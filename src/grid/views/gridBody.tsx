@@ -56,7 +56,8 @@ function BodyContent() {
   const { grid, provider, controller, theme } = state;
   const data = provider.data;
   if (data === undefined) {
-    if (controller.state !== GridState.failed) {
+    // A retry keeps the failed view on screen until its answer arrives.
+    if (controller.state !== GridState.failed && controller.state !== GridState.retrying) {
       return (
         <Centered>
           <GridSpinner trackColor={theme.inactiveColor} color={theme.activeColor} />
