@@ -1,4 +1,97 @@
-/** The four-tab home shell (stand-in until the shell lands). */
+import { createElement, useState, type ComponentType, type ReactNode } from 'react';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import { useTranslation } from 'react-i18next';
+import type { RoutedPageProps } from '../../routers/pageProps';
+import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
+import { setupCenter } from '../setup/index';
+import { exchangePage } from '../system/exchange';
+import { FirstPage } from './FirstPage';
+import { menuCenter } from './menuCenter';
+
+const ICON = { home: 0xe88a, widgets: 0xe1bd, sync: 0xe627, settings: 0xe8b8 } as const;
+const RED_ACCENT = '#FF5252';
+const RED = '#F44336';
+
+/** One entry of the navigation bar: its icon, its label and the page of its tab. */
+export interface NavigationIconView {
+  icon: ReactNode;
+  label: string;
+  page: () => ReactNode;
+}
+
+const icon = (codePoint: number) => <FontIcon codePoint={codePoint} family={MATERIAL_ICONS} size={32} />;
+
+function entries(t: (key: string) => string): NavigationIconView[] {
+  const setup = setupCenter as ComponentType<Partial<RoutedPageProps>>;
+  return [
+    { icon: icon(ICON.home), label: t('app.menu.home'), page: () => <FirstPage /> },
+    { icon: icon(ICON.widgets), label: t('app.menu.func'), page: () => createElement(menuCenter) },
+    {
+      icon: (
+        <Badge variant="dot" color="error">
+          {icon(ICON.sync)}
+        </Badge>
+      ),
+      label: t('app.menu.exchange'),
+      page: () => createElement(exchangePage),
+    },
+    { icon: icon(ICON.settings), label: t('app.menu.setup'), page: () => createElement(setup, { page: 'menu' }) },
+  ];
+}
+
+/**
+ * The four-tab home shell. Only the bar changes the tab; a tab's page is made when first shown and
+ * kept, so each keeps its own state while the user switches.
+ */
 export function AppPage() {
-  return <div data-testid="home-shell">Kivano</div>;
+  const { t } = useTranslation();
+  const [bar] = useState(() => entries(t)); // labels translated once, when the shell is made
+  const [selected, setSelected] = useState(0);
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const select = (index: number) => {
+    if (index === selected) return;
+    setSelected(index);
+    setShown((s) => new Set(s).add(index));
+  };
+  return (
+    <Box
+      data-testid="home-shell"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: '#EEEEEE' }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+        {bar.map((entry, i) =>
+          shown.has(i) ? (
+            <Box
+              key={i}
+              role="tabpanel"
+              hidden={i !== selected}
+              sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: i === selected ? 'block' : 'none' }}
+            >
+              {entry.page()}
+            </Box>
+          ) : null,
+        )}
+      </Box>
+      <Paper square elevation={8}>
+        <BottomNavigation value={selected} onChange={(_e, i: number) => select(i)} showLabels>
+          {bar.map((entry, i) => (
+            <BottomNavigationAction
+              key={i}
+              label={entry.label}
+              icon={entry.icon}
+              sx={{
+                '& .MuiBottomNavigationAction-label': { fontSize: 16 },
+                '&.Mui-selected': { color: RED_ACCENT },
+                '&.Mui-selected .MuiBottomNavigationAction-label': { fontSize: 17, color: RED },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
 }
