@@ -99,6 +99,31 @@ describe('slide delete', () => {
   });
 });
 
+describe('swipe-away delete', () => {
+  it('removes a row swiped toward its start, and only that row; a short swipe springs back', async () => {
+    const page = await open('s=dismiss&rows=10');
+    const row = await box(page, '[data-row="2"]');
+    const y = row.y + row.height / 2;
+    await page.mouse.move(row.x + 300, y);
+    await page.mouse.down();
+    await page.mouse.move(row.x + 260, y, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await demo(page, 'deletes')).toEqual([]);
+    await page.mouse.move(row.x + 380, y);
+    await page.mouse.down();
+    await page.mouse.move(row.x + 300, y, { steps: 3 });
+    expect(await page.locator('[data-dismiss-background]').textContent()).toContain('刪除');
+    await page.mouse.move(row.x + 40, y, { steps: 8 });
+    await page.mouse.up();
+    await expect
+      .poll(() => demo<{ item_no: string }[]>(page, 'deletes'))
+      .toEqual([expect.objectContaining({ item_no: 'A00003' })]);
+    await expect.poll(() => page.locator('[data-row="2"] [data-cell="2:0"]').textContent()).toBe('A00004');
+    await page.close();
+  });
+});
+
 describe('long-press reorder', () => {
   it('moves a row held for 500 ms onto another after onReorder, and highlights the target while dragging', async () => {
     const page = await open('s=reorder&rows=20');

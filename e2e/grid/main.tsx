@@ -138,6 +138,17 @@ function makeGrid(): dovuGrid {
           demo.rows.splice(to, 0, moved!);
         },
       });
+    case 'dismiss':
+      return new dovuGrid(allLoader, GridMode.ListView, {
+        name: 'dismissGrid',
+        colModel: columns(),
+        delete: DelMode.Dismiss,
+        theme,
+        onDelete: async (row) => {
+          demo.deletes.push(demo.rows[row as number]);
+          return true;
+        },
+      });
     case 'fling':
     case 'reload':
       return new dovuGrid(allLoader, GridMode.DataGrid, { name: scenario, colModel: columns(), theme });

@@ -113,6 +113,17 @@ describe('load views', () => {
   });
 });
 
+describe('ready-made rows', () => {
+  it('shows a list of views from the loader as the rows and never asks for another page', async () => {
+    const loader = vi.fn<GridLoader>(async () => [<b key="a">第一列</b>, <b key="b">第二列</b>]);
+    const grid = new dovuGrid(loader, GridMode.ListView, { lastPage: false });
+    render(<DovuGrid grid={grid} />);
+    expect(await screen.findByText('第二列')).toBeTruthy();
+    expect(grid.provider.allLoaded).toBe(true);
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('inner taps', () => {
   it('toggles only the tick when the tick circle is tapped; a tap elsewhere in the row is a row tap', async () => {
     const onSelectRow = vi.fn();

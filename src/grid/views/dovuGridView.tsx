@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { isValidElement, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { cssColor } from '../generated/styles';
 import { GridIcon } from '../widgets/gridIcon';
 import { useGridState } from './gridContext';
@@ -46,7 +46,8 @@ export function DovuGridView() {
       }}
     >
       {rows.map((raw, i) => {
-        const content = (grid.child ? grid.child(i, raw) : raw) as ReactNode;
+        // Without a row builder a tile can only show a row that is itself a view.
+        const content = (grid.child ? grid.child(i, raw) : isValidElement(raw) ? raw : null) as ReactNode;
         return (
           <div
             key={i}

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { isValidElement, memo, type ReactNode } from 'react';
 import { GridState } from '../dovuGridController';
 import { DelMode, EditMode, GridMode, reorderMode } from '../generated/enums';
 import { colors } from '../generated/colors';
@@ -82,10 +82,15 @@ function DismissBackground() {
 
 /** The row's box: fixed height with a line under it in data-grid mode, natural height elsewhere. */
 function RowFrame({ row }: { row: number }) {
-  const { grid, controller, theme } = useGridState();
+  const { grid, provider, controller, theme } = useGridState();
   const dataGrid = grid.mode === GridMode.DataGrid;
   const dragged = controller.state === GridState.dragging && controller.currentRow === row;
-  const content = grid.child ? <CustomRow row={row} /> : <CellLine row={row} dragged={dragged} />;
+  const content =
+    grid.child || isValidElement(provider.data?.[row]) ? (
+      <CustomRow row={row} />
+    ) : (
+      <CellLine row={row} dragged={dragged} />
+    );
   const line = theme.rowDividerColor !== undefined ? cssColor(theme.rowDividerColor) : undefined;
   return (
     <div
@@ -127,11 +132,11 @@ export function CellLine({ row, dragged, bare = false }: { row: number; dragged:
   return bare ? line : <Draggable row={row}>{line}</Draggable>;
 }
 
-/** A row drawn by the page's row builder, with the grid's row tap around it. */
+/** A row drawn by the page's row builder (or a ready-made view the loader gave), with the row tap around it. */
 function CustomRow({ row }: { row: number }) {
   const { grid, provider, controller, theme, highlightRow } = useGridState();
   const raw = provider.data?.[row];
-  const content = grid.child!(row, raw) as ReactNode;
+  const content = (grid.child ? grid.child(row, raw) : raw) as ReactNode;
   const listMode = grid.mode === GridMode.ListView;
   const bg = !listMode && highlightRow && controller.currentRow === row ? theme.selectedRowColor : theme.rowColor;
   const fill = bg !== undefined ? cssColor(bg) : undefined;

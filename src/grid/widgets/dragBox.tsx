@@ -52,6 +52,7 @@ export function GridDndContext({ mode, overlay, onDragStarted, onDragEnded, onRe
   const end = (e: DragEndEvent) => {
     const from = toRow(e.active.id);
     setActive(null);
+    swallowNextClick();
     log.info('zzzz', from);
     const over = e.over ? toRow(e.over.id) : null;
     if (over !== null) log.info('onAccept()', `target id:${over}.`);
@@ -60,6 +61,7 @@ export function GridDndContext({ mode, overlay, onDragStarted, onDragEnded, onRe
   };
   const cancel = () => {
     setActive(null);
+    swallowNextClick();
     onDragEnded();
   };
 
@@ -69,6 +71,16 @@ export function GridDndContext({ mode, overlay, onDragStarted, onDragEnded, onRe
       <DragOverlay dropAnimation={null}>{active !== null ? overlay(active) : null}</DragOverlay>
     </DndContext>
   );
+}
+
+/** The button release that ends a drag must not also count as a tap on the row under it. */
+function swallowNextClick(): void {
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  window.setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
 }
 
 /** A row that is both a drag source and a drop target; the source and the hovered target are decorated. */
