@@ -87,7 +87,7 @@ export class Exchange {
    */
   async initSchema(): Promise<boolean> {
     await this.initSet();
-    return runExclusive(() => buildTables(this, { drop: true, mapping: 'firstStart' }));
+    return runExclusive(() => buildTables(this, { drop: true }));
   }
 
   /** Runs the creation statement of one table (first-start type mapping); true when it ran. */
@@ -324,22 +324,25 @@ export async function updateTable(sql: tsql, table: Element, mapping: TypeMappin
   return added;
 }
 
+/** What the schema build works on: its SQL, its run log and its own two creation steps. */
+export interface SchemaTarget {
+  sql: tsql;
+  log: string[];
+  createTable(table: Element, fields: Element[], keys: string[]): Promise<boolean>;
+  updateTable(table: Element): Promise<string[]>;
+}
+
 /**
- * Builds every declared table: with `drop`, each is dropped first (the first-start build); an
- * existing table gets its missing columns. Run-log lines go to `target.log`. False when the schema
- * declares no table or a table could not be created.
+ * Builds every declared table through the target's `createTable`/`updateTable`: with `drop`, each
+ * is dropped first (the first-start build); an existing table gets its missing columns. Run-log
+ * lines go to `target.log`. False when the schema declares no table or a table could not be created.
  */
-export async function buildTables(
-  target: { sql: tsql; log: string[] },
-  options: { drop: boolean; mapping: TypeMapping },
-): Promise<boolean> {
+export async function buildTables(target: SchemaTarget, options: { drop: boolean }): Promise<boolean> {
   const tables = schemaTables(await loadSchema());
   if (tables.length === 0) return false;
   let ok = true;
   for (const table of tables) {
     const name = table.getAttribute('name') ?? '';
-    const fields = tableFields(table);
-    const keys = creationKeys(table);
     if (options.drop) {
       log.info(`drop ${name}`);
       target.log.push(`drop table ${name}`);
@@ -349,10 +352,10 @@ export async function buildTables(
       new sqlStatement("select name from sqlite_master where type='table' and name = ?", [name]),
     );
     if (!found || found.length === 0) {
-      if (!(await createTable(target.sql, table, fields, keys, options.mapping))) ok = false;
+      if (!(await target.createTable(table, tableFields(table), creationKeys(table)))) ok = false;
       target.log.push(`create table ${name}`);
     } else {
-      const added = await updateTable(target.sql, table, options.mapping);
+      const added = await target.updateTable(table);
       if (added.length) log.info(`update table ${name}: added ${added.join(',')}`);
       target.log.push(`update table ${name}`);
     }

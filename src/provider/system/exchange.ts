@@ -104,7 +104,7 @@ export class exchangeProvider extends pageStateNotifier<baseModel> {
 
   /** "init": creates the tables that are missing (the page's type mapping) and adds missing columns. */
   async initSchema(): Promise<boolean> {
-    return buildTables(this, { drop: false, mapping: 'page' });
+    return buildTables(this, { drop: false });
   }
 
   createTable(table: Element, fields: Element[], keys: string[]): Promise<boolean> {
