@@ -8,6 +8,7 @@ import { global } from './generated/global';
 import { background } from './platform/background';
 import { installBrowserPlatform } from './platform/browserPlatform';
 import { installCrashHooks, recordFatal } from './platform/crash';
+import { loadDeploymentConfig } from './platform/deploymentConfig';
 import { log } from './platform/log';
 import { preferences } from './platform/preferences';
 import { screenService, type ScreenSize } from './platform/screen';
@@ -133,6 +134,8 @@ let headlessRegistered = false;
 export async function main(): Promise<void> {
   installBrowserPlatform({ serviceWorker: import.meta.env.PROD });
   await preferences().load();
+  // the enrolment key, which the register page needs to read and show registration codes
+  await loadDeploymentConfig();
   await initTranslations();
   installCrashHooks(window);
   installReceiptFieldTable();

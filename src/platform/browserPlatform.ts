@@ -1,5 +1,7 @@
 import { browserAssets, installAssets } from './assets';
 import { installBackground, SYNC_MESSAGE, timerBackground } from './background';
+import { installCamera } from './camera';
+import { browserCamera } from './cameraBrowser';
 import { browserCrashLog, installCrashLog } from './crash';
 import { browserDevice, installDevice } from './device';
 import { installDocuments } from './documents';
@@ -12,6 +14,7 @@ import { browserScreen, installScreenService } from './screen';
 import { installSecureStore } from './secureStore';
 import { installSqlite, workerSqlite } from './sqlite';
 import { browserSecureStore } from './secureStoreBrowser';
+import { browserVibrator, installVibrator } from './vibration';
 
 let installed = false;
 
@@ -59,6 +62,8 @@ export function installBrowserPlatform(options: { serviceWorker: boolean }): voi
   installCrashLog(browserCrashLog());
   installSqlite(workerSqlite());
   installHttp(relayHttp());
+  installCamera(browserCamera());
+  installVibrator(browserVibrator());
   const bg = timerBackground(options.serviceWorker ? registerPeriodicSync : undefined);
   installBackground(bg);
   void requestPersistentStorage();
