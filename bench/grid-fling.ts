@@ -23,7 +23,7 @@ async function fling(page: Page): Promise<Fling> {
       await new Promise<void>((done) => {
         let last = performance.now();
         const start = last;
-        let speed = 12; // px per ms
+        let speed = 6; // px per ms: a quick fling on a phone
         const step = (now: number) => {
           frames.push(now - last);
           const dt = now - last;

@@ -41,11 +41,13 @@ const scenario = q.get('s') ?? 'paging';
 const total = Number(q.get('rows') ?? 200);
 const pageSize = Number(q.get('page') ?? 15);
 const delay = Number(q.get('delay') ?? 0);
+// Latin names for machines without a Chinese font, where every missing glyph sends layout into font fallback.
+const latin = q.get('latin') === '1';
 
 function makeRows(n: number): Record<string, unknown>[] {
   return Array.from({ length: n }, (_, i) => ({
     item_no: `A${String(i + 1).padStart(5, '0')}`,
-    item_na: `測試商品 ${i + 1}`,
+    item_na: latin ? `Item ${i + 1}` : `測試商品 ${i + 1}`,
     qty: String((i % 7) + 1),
     price: (i % 13) * 10 + 5,
   }));

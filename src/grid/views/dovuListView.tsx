@@ -90,7 +90,15 @@ export function DovuListView({ scroll, style }: { scroll: ScrollController; styl
       data-testid="grid-list"
       style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain', ...style }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%', contain: 'strict' }}>
+      <div
+        style={{
+          height: virtualizer.getTotalSize(),
+          position: 'relative',
+          width: '100%',
+          contain: 'strict',
+          willChange: 'transform',
+        }}
+      >
         {items.map((item) => (
           <div
             key={slots ? item.index % slots : item.key}
