@@ -166,6 +166,11 @@ describe('sub-grid panels', () => {
     await expect.poll(() => panel.getByText('A00001-L1').count()).toBe(1);
     await page.waitForTimeout(200);
     expect((await panel.boundingBox())?.height).toBe(300);
+    // The sub-grid is narrower than the screen (margins): its cells still stand under their captions.
+    const caption = await panel.locator('[data-testid="caption-qty"]').boundingBox();
+    const cell = await panel.locator('[data-cell="0:1"]').boundingBox();
+    expect(cell!.x).toBeCloseTo(caption!.x, 0);
+    expect(cell!.x + cell!.width).toBeCloseTo(caption!.x + caption!.width + 1, 0); // + the 1-px divider
     await page.locator('[data-row="1"] [data-expander]').click();
     await expect.poll(() => page.getByText('A00002-L2').count()).toBe(1);
     expect(await page.getByText('A00001-L2').count()).toBe(1);

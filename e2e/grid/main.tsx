@@ -151,6 +151,19 @@ function makeGrid(): dovuGrid {
           return true;
         },
       });
+    case 'tiles':
+      return new dovuGrid(allLoader, GridMode.GridView, {
+        name: 'tileGrid',
+        multiSelect: true,
+        child: (_i, row) => (
+          <div style={{ padding: 8 }}>
+            <b>{(row as { item_no: string }).item_no}</b>
+            <div>{(row as { item_na: string }).item_na}</div>
+          </div>
+        ),
+      });
+    case 'tabs':
+      return new dovuGrid(allLoader, GridMode.TabBarView, { name: 'tabGrid', colModel: columns() });
     case 'fling':
     case 'reload':
       return new dovuGrid(allLoader, GridMode.DataGrid, { name: scenario, colModel: columns(), theme });

@@ -1,3 +1,4 @@
+import type { dovuGridState } from '../dovuGridState';
 import { useGridState } from './gridContext';
 import { DovuListView } from './dovuListView';
 import { useHorizontalSync } from './useHorizontalSync';
@@ -12,7 +13,12 @@ export function DataGridBody() {
   const ref = useHorizontalSync(controller.horizontalController, controller.horizontalSyncController);
   return (
     <div ref={ref} data-testid="grid-hscroll" style={{ height: '100%', overflowX: 'auto', overflowY: 'hidden' }}>
-      <DovuListView scroll={controller.verticalController} style={{ width: state.contentWidth }} />
+      <DovuListView scroll={controller.verticalController} style={{ width: contentWidthCss(state) }} />
     </div>
   );
+}
+
+/** The content width as CSS: the fixed width when the grid has one, else the body's own width. */
+export function contentWidthCss(state: dovuGridState): number | string {
+  return state.grid.frozenRightWidth ?? '100%';
 }

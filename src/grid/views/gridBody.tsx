@@ -18,7 +18,9 @@ export function GridBody() {
   const state = useGridState();
   const { grid, provider, controller } = state;
   const screenWidth = useScreenWidth();
-  state.contentWidth = grid.frozenRightWidth ?? screenWidth;
+  // Without a fixed content width the rows take the body's own width, as the header does: sized to the screen,
+  // a grid narrower than the screen (a margin, a side panel) would scroll its rows away from their captions.
+  state.contentWidth = grid.frozenRightWidth ?? (state.bodySize.width || screenWidth);
   const ref = useRef<HTMLDivElement>(null);
   const hasRows = provider.data !== undefined;
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { cssColor } from '../generated/styles';
+import { contentWidthCss } from './dataGridBody';
 import { useGridState } from './gridContext';
 import { cellWidthStyle, formatTotal, textStyleCss } from './layout';
 import { TwoColorContainer } from './twoColorContainer';
@@ -41,7 +42,9 @@ export function TotalBar() {
   });
   return (
     <div ref={ref} style={{ overflow: 'hidden', height: '100%', touchAction: 'none' }} data-testid="grid-totals">
-      <div style={{ display: 'flex', width: state.contentWidth, height: '100%', alignItems: 'stretch' }}>{cells}</div>
+      <div style={{ display: 'flex', width: contentWidthCss(state), height: '100%', alignItems: 'stretch' }}>
+        {cells}
+      </div>
     </div>
   );
 }
