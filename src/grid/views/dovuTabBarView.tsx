@@ -74,7 +74,7 @@ export function DovuTabBarView() {
               key={i}
               label={t}
               sx={{
-                ...mui.typography.subtitle1,
+                ...((mui as Partial<typeof mui>).app?.titleMedium ?? mui.typography.subtitle1),
                 '&.Mui-selected': { color: selectedColor },
                 ...(unselected !== undefined && { color: cssColor(unselected) }),
                 ...(index !== i && textStyleCss(theme.tabUnselectedLabelStyle)),

@@ -5,6 +5,7 @@ import { DelMode, EditMode, InsertMode, reorderMode } from '../generated/enums';
 import type { IconData } from '../generated/styles';
 import { translate } from '../provider/localization';
 import { GridIcon } from '../widgets/gridIcon';
+import { appColors } from './appColors';
 import { useGridState } from './gridContext';
 
 function FooterButton({
@@ -29,8 +30,7 @@ function FooterButton({
 export function Footer() {
   const state = useGridState();
   const { grid, provider, controller, theme } = state;
-  const mui = useTheme();
-  const palette = mui.palette as unknown as Record<string, { main?: string } | undefined>;
+  const colors = appColors(useTheme());
   const buttons: ReactNode[] = [];
   if (grid.insert === InsertMode.Row) {
     buttons.push(
@@ -58,8 +58,8 @@ export function Footer() {
         width: '100%',
         display: 'flex',
         alignItems: 'center',
-        background: palette.primaryContainer?.main ?? mui.palette.primary.light,
-        color: mui.palette.getContrastText(palette.primaryContainer?.main ?? mui.palette.primary.light),
+        background: colors.primaryContainer,
+        color: colors.onPrimaryContainer,
       }}
     >
       {buttons}

@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import { isValidElement, memo, type ReactNode } from 'react';
 import { GridState } from '../dovuGridController';
 import { DelMode, EditMode, GridMode, reorderMode } from '../generated/enums';
@@ -11,6 +12,7 @@ import { GridIcon } from '../widgets/gridIcon';
 import { SlideAction } from '../widgets/slideAction';
 import { SwipeRow } from '../widgets/swipeRow';
 import { Cell } from './cells';
+import { appColors } from './appColors';
 import { useGridState } from './gridContext';
 import { borderCss } from './layout';
 import { PrintCell } from './printCell';
@@ -83,6 +85,7 @@ function DismissBackground() {
 /** The row's box: fixed height with a line under it in data-grid mode, natural height elsewhere. */
 function RowFrame({ row }: { row: number }) {
   const { grid, provider, controller, theme } = useGridState();
+  const onPrimary = appColors(useTheme()).onPrimary;
   const dataGrid = grid.mode === GridMode.DataGrid;
   const dragged = controller.state === GridState.dragging && controller.currentRow === row;
   const content =
@@ -98,7 +101,7 @@ function RowFrame({ row }: { row: number }) {
       style={
         dataGrid
           ? { height: theme.rowHeight, boxSizing: 'border-box', borderBottom: line ? `1px solid ${line}` : undefined }
-          : { ...borderCss(theme.rowBorder) }
+          : { background: onPrimary, ...borderCss(theme.rowBorder) }
       }
     >
       {content}

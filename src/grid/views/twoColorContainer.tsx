@@ -1,15 +1,15 @@
 import type { ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import type { Brightness } from '../generated/styles';
+import { appColors } from './appColors';
 import { CAPTION_HEIGHT } from './layout';
 
-/** The application's primary colour in light brightness, its tertiary (secondary when none) in dark. */
+/** The application's primary colour in light brightness, its tertiary in dark. */
 function useBaseColor(brightness: Brightness | undefined): { base: string; light: boolean } {
   const theme = useTheme();
   const light = (brightness ?? theme.palette.mode) === 'light';
-  const palette = theme.palette as unknown as Record<string, { main?: string } | undefined>;
-  const base = light ? theme.palette.primary.main : (palette.tertiary?.main ?? theme.palette.secondary.main);
-  return { base, light };
+  const colors = appColors(theme);
+  return { base: light ? colors.primary : colors.tertiary, light };
 }
 
 function withAlpha(color: string, alpha: number): string {
