@@ -113,7 +113,7 @@ function Draggable({ row, children }: { row: number; children: ReactNode }) {
   const { grid, theme } = useGridState();
   if (grid.reorderable === reorderMode.None) return <>{children}</>;
   return (
-    <DragBox row={row} theme={theme.drag}>
+    <DragBox row={row} mode={grid.reorderable} theme={theme.drag}>
       {children}
     </DragBox>
   );

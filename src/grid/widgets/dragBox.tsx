@@ -84,7 +84,17 @@ function swallowNextClick(): void {
 }
 
 /** A row that is both a drag source and a drop target; the source and the hovered target are decorated. */
-export function DragBox({ row, theme, children }: { row: number; theme: dragTheme | undefined; children: ReactNode }) {
+export function DragBox({
+  row,
+  mode,
+  theme,
+  children,
+}: {
+  row: number;
+  mode: reorderMode;
+  theme: dragTheme | undefined;
+  children: ReactNode;
+}) {
   const id = toId(row);
   const { setNodeRef: dragRef, listeners, attributes, isDragging } = useDraggable({ id });
   const { setNodeRef: dropRef, isOver } = useDroppable({ id });
@@ -101,7 +111,12 @@ export function DragBox({ row, theme, children }: { row: number; theme: dragThem
       {...attributes}
       role={undefined}
       tabIndex={undefined}
-      style={{ ...decorationCss(decoration), boxSizing: 'border-box' }}
+      // A press drag starts with the first move, so a finger on the row must not pan the list instead.
+      style={{
+        ...decorationCss(decoration),
+        boxSizing: 'border-box',
+        touchAction: mode === reorderMode.Press ? 'none' : undefined,
+      }}
     >
       {children}
     </div>
