@@ -1,12 +1,51 @@
 import { createElement } from 'react';
+import Button from '@mui/material/Button';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
 import type { RoutedPageProps } from '../../routers/pageProps';
+import { Auth } from '../../services/auth';
+import { AppBar } from '../../template/views/appBar';
+import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { routedPlaceholder } from '../../widgets/routedPlaceholder';
 import { registerPage } from './register';
 
 const placeholder = routedPlaceholder('setupCenter');
+const LOGOUT_ICON = 0xe9ba;
 
-/** Setup centre (stand-in until the page lands); its page "register" already shows the registration. */
+/** The setup menu's title bar with its log-out action: the user is logged out and "/" shows the login. */
+function SetupMenuBar() {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const logout = async () => {
+    await new Auth().logout();
+    void navigate('/', { replace: true });
+  };
+  return (
+    <AppBar
+      title={t('setup.title')}
+      actions={[
+        <Button key="logout" color="inherit" onClick={() => void logout()} sx={{ textTransform: 'none' }}>
+          {t('system.logout')}
+          <span style={{ width: 5 }} />
+          <FontIcon codePoint={LOGOUT_ICON} family={MATERIAL_ICONS} />
+        </Button>,
+      ]}
+    />
+  );
+}
+
+/**
+ * Setup centre (stand-in until the page lands): the menu page has the log-out action, the page
+ * "register" shows the registration.
+ */
 export function setupCenter(props: Partial<RoutedPageProps>) {
+  if (props.page === 'menu' || props.page === 'ptinter')
+    return (
+      <>
+        <SetupMenuBar />
+        {createElement(placeholder, props)}
+      </>
+    );
   if (props.page !== 'register') return createElement(placeholder, props);
   return (
     <div

@@ -1,0 +1,94 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoUser } from '../fixtures/erp/users';
+import { env, erpLog, launchBrowser, newPage, resetErp } from './harness';
+
+/** A Y4M video (640×480, 30 frames) of a QR code of `text`, for Chromium's fake camera. */
+function qrVideo(text: string, file: string): void {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'L' });
+  const [w, h, scale, quiet] = [640, 480, 8, 4];
+  const side = (modules.size + 2 * quiet) * scale;
+  const left = Math.floor((w - side) / 2);
+  const top = Math.floor((h - side) / 2);
+  const luma = Buffer.alloc(w * h, 235);
+  for (let r = 0; r < modules.size; r++)
+    for (let c = 0; c < modules.size; c++) {
+      if (!modules.get(r, c)) continue;
+      for (let y = 0; y < scale; y++) {
+        const row = top + (quiet + r) * scale + y;
+        luma.fill(16, row * w + left + (quiet + c) * scale, row * w + left + (quiet + c + 1) * scale);
+      }
+    }
+  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${w} H${h} F15:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 30 }, () => frame)]));
+}
+
+let browser: Browser;
+let dir: string;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'road-'));
+  const video = join(dir, 'registration.y4m');
+  qrVideo(env.registrationCode, video);
+  browser = await launchBrowser({ fakeCameraVideo: video });
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the road of a new device', () => {
+  it('registers from the camera, downloads, logs in, shows the tiles and the function menu, logs out', async () => {
+    await resetErp();
+    const page = await newPage(browser);
+    const outside: string[] = [];
+    page.on('request', (r) => {
+      const host = new URL(r.url()).hostname;
+      if (!['127.0.0.1', 'localhost'].includes(host) && !r.url().startsWith('data:')) outside.push(r.url());
+    });
+    await page.goto('/');
+    await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: /Register this device|註冊此裝置/ }).click();
+    await page.getByTestId('register-page').waitFor();
+    await page.getByRole('img', { name: 'qr code' }).waitFor();
+    await page.getByRole('button', { name: '掃瞄註冊碼' }).click();
+    await page.getByText('註冊成功').waitFor({ timeout: 30_000 });
+    await page.getByText(/下載時間 \d+:\d+/).waitFor({ timeout: 60_000 });
+    await page.getByTestId('login-page').waitFor();
+
+    const paired = await erpLog();
+    expect(paired.some((r) => r.method === 'GET' && r.path === '/user' && r.authorized)).toBe(true);
+    expect(paired.some((r) => r.path === '/exchange/downfile')).toBe(true);
+
+    await page.locator('input[name="user_id"]').fill(demoUser.user_id);
+    await page.locator('input[name="password"]').fill(demoUser.password);
+    await page.getByText('台北總公司').waitFor(); // the company list came with the download
+    await page.getByRole('button', { name: /^(Log in|登入)$/ }).click();
+
+    await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('home-tiles').getByText('銷貨單').waitFor();
+    expect(await page.getByTestId('warehouse-picker').textContent()).toContain('總倉');
+    const login = (await erpLog()).find((r) => r.path === '/user/login');
+    const digest = createHash('md5').update(demoUser.password).digest('hex');
+    expect(login?.body).toMatchObject({ user_id: 'demo', comp_no: '01', password: digest });
+
+    await page.getByRole('button', { name: /^(Functions|功能選單)$/ }).click();
+    await page.getByTestId('menu-center').waitFor();
+    await page.getByRole('tab', { name: '採購作業' }).click();
+    await page.getByText('進貨退出').waitFor();
+
+    await page.getByRole('button', { name: /^(Setup|設定中心)$/ }).click();
+    await page.getByRole('button', { name: /Log out|登出/ }).click();
+    await page.getByTestId('login-page').waitFor();
+    expect(await page.locator('input[name="user_id"]').inputValue()).toBe('');
+    expect(outside).toEqual([]);
+    await page.context().close();
+  });
+});
