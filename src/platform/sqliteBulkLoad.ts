@@ -6,7 +6,6 @@
  * several times more per value.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from './sqliteProtocol';
 import { RawInserter } from './sqliteRawBind';
 
 /** One JSON-lines table file to load. */
@@ -136,10 +135,7 @@ export function loadJsonLines(
           last = statementFor(keys, n);
           lastKeys = keys;
         }
-        const { columns, inserter } = last;
-        const values = new Array<SqlValue>(columns.length);
-        for (let i = 0; i < columns.length; i++) values[i] = record[columns[i]!] as SqlValue;
-        inserter.run(values, n);
+        last.inserter.runRecord(record, last.columns, n);
         if (onProgress && (n === 0 || n === 1 || n % 500 === 0)) onProgress(n);
       });
     });

@@ -6,19 +6,35 @@ import type { SqlValue } from './sqliteProtocol';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
-const SQLITE_TRANSIENT = -1;
+// Each value of a row has its own place in the scratch buffer, untouched until the step is done,
+// so SQLite may use the bytes where they are instead of copying them.
+const SQLITE_STATIC = 0;
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
+/** Texts up to this length are written a character at a time while they stay ASCII. */
+const SHORT_TEXT = 32;
 
-type Exports = Record<string, (...args: any[]) => any>;
+type Fn = (...args: any[]) => any;
 
 export class RawInserter {
   private readonly stmt: PreparedStatement;
   private readonly ptr: number;
-  private readonly x: Exports;
+  private readonly dbPtr: number;
+  private readonly count: number;
   private readonly encoder = new TextEncoder();
+  private readonly bindTextFn: Fn;
+  private readonly bindBlobFn: Fn;
+  private readonly bindIntFn: Fn;
+  private readonly bindInt64Fn: Fn;
+  private readonly bindDoubleFn: Fn;
+  private readonly bindNullFn: Fn;
+  private readonly stepFn: Fn;
+  private readonly resetFn: Fn;
+  private readonly changesFn: Fn;
   private scratch = 0;
   private scratchSize = 0;
+  // Where the next value of the row being bound goes in the scratch buffer.
+  private at = 0;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -27,67 +43,133 @@ export class RawInserter {
   ) {
     this.stmt = db.prepare(sql);
     this.ptr = this.stmt.pointer as number;
-    this.x = sqlite3.wasm.exports as unknown as Exports;
+    this.dbPtr = db.pointer as number;
+    // Looked up once: the exports object is large, and these run once per value.
+    const x = sqlite3.wasm.exports as unknown as Record<string, Fn>;
+    const fn = (name: string): Fn => {
+      const f = x[name];
+      if (!f) throw new Error(`SQLite build lacks ${name}`);
+      return f;
+    };
+    this.bindTextFn = fn('sqlite3_bind_text');
+    this.bindBlobFn = fn('sqlite3_bind_blob');
+    this.bindIntFn = fn('sqlite3_bind_int');
+    this.bindInt64Fn = fn('sqlite3_bind_int64');
+    this.bindDoubleFn = fn('sqlite3_bind_double');
+    this.bindNullFn = fn('sqlite3_bind_null');
+    this.stepFn = fn('sqlite3_step');
+    this.resetFn = fn('sqlite3_reset');
+    this.changesFn = fn('sqlite3_changes');
+    this.count = fn('sqlite3_bind_parameter_count')(this.ptr) as number;
   }
 
   /** Binds one row, steps and resets; returns the rows changed. `index` names the row in errors. */
   run(row: readonly SqlValue[], index: number): number {
-    const x = this.x;
-    const count = x['sqlite3_bind_parameter_count']!(this.ptr) as number;
+    const count = this.count;
+    this.reserveRow(row, count);
     for (let i = 0; i < count; i++) this.check(this.bind(i + 1, row[i] ?? null), index);
-    const rc = x['sqlite3_step']!(this.ptr) as number;
-    x['sqlite3_reset']!(this.ptr);
-    if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) this.check(rc, index);
-    return x['sqlite3_changes']!(this.db.pointer) as number;
+    return this.step(index);
+  }
+
+  /**
+   * `run` with the values of `record` under the names of `columns`, one per "?" in order (a name
+   * the record lacks binds null); spares building an array per row.
+   */
+  runRecord(record: Readonly<Record<string, unknown>>, columns: readonly string[], index: number): number {
+    const count = this.count;
+    let size = 0;
+    for (let i = 0; i < count; i++) size += this.sizeOf(record[columns[i]!] as SqlValue);
+    this.reserve(size);
+    for (let i = 0; i < count; i++) this.check(this.bind(i + 1, (record[columns[i]!] as SqlValue) ?? null), index);
+    return this.step(index);
   }
 
   finalize(): void {
+    // The statement first: its bindings point into the scratch buffer.
+    this.stmt.finalize();
     if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
     this.scratch = 0;
-    this.stmt.finalize();
   }
 
-  private bind(i: number, value: SqlValue): number {
-    const x = this.x;
+  private step(index: number): number {
+    const rc = this.stepFn(this.ptr) as number;
+    this.resetFn(this.ptr);
+    if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) this.check(rc, index);
+    return this.changesFn(this.dbPtr) as number;
+  }
+
+  /** Room for every text and blob of the row at once, so none moves before the step. */
+  private reserveRow(row: readonly SqlValue[], count: number): void {
+    let size = 0;
+    for (let i = 0; i < count; i++) size += this.sizeOf(row[i] ?? null);
+    this.reserve(size);
+  }
+
+  private sizeOf(value: SqlValue | boolean | undefined): number {
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    if (typeof value === 'string') return value.length * 3 + 1;
+    if (value instanceof Uint8Array) return value.length + 1;
+    if (value !== null && typeof value === 'object') return JSON.stringify(value).length * 3 + 1;
+    return 0;
+  }
+
+  private bind(i: number, value: SqlValue | boolean): number {
     switch (typeof value) {
       case 'string':
         return this.bindText(i, value);
       case 'number':
         if (Number.isInteger(value)) {
-          if (value >= INT32_MIN && value <= INT32_MAX) return x['sqlite3_bind_int']!(this.ptr, i, value);
-          if (Number.isSafeInteger(value)) return x['sqlite3_bind_int64']!(this.ptr, i, BigInt(value));
+          if (value >= INT32_MIN && value <= INT32_MAX) return this.bindIntFn(this.ptr, i, value) as number;
+          if (Number.isSafeInteger(value)) return this.bindInt64Fn(this.ptr, i, BigInt(value)) as number;
         }
-        return x['sqlite3_bind_double']!(this.ptr, i, value);
+        return this.bindDoubleFn(this.ptr, i, value) as number;
       case 'bigint':
-        return x['sqlite3_bind_int64']!(this.ptr, i, value);
+        return this.bindInt64Fn(this.ptr, i, value) as number;
       case 'boolean':
-        return x['sqlite3_bind_int']!(this.ptr, i, value ? 1 : 0);
+        return this.bindIntFn(this.ptr, i, value ? 1 : 0) as number;
       default:
-        if (value === null || value === undefined) return x['sqlite3_bind_null']!(this.ptr, i);
+        if (value === null || value === undefined) return this.bindNullFn(this.ptr, i) as number;
         if (value instanceof Uint8Array) return this.bindBlob(i, value);
         return this.bindText(i, JSON.stringify(value));
     }
   }
 
   private bindText(i: number, text: string): number {
-    // UTF-8 takes at most three bytes per UTF-16 unit.
-    this.reserve(text.length * 3 + 1);
     const heap = this.sqlite3.wasm.heap8u();
-    const { written } = this.encoder.encodeInto(text, heap.subarray(this.scratch, this.scratch + this.scratchSize));
-    return this.x['sqlite3_bind_text']!(this.ptr, i, this.scratch, written, SQLITE_TRANSIENT);
+    const start = this.at;
+    let end = start;
+    const n = text.length;
+    let ascii = n <= SHORT_TEXT;
+    if (ascii) {
+      for (let j = 0; j < n; j++) {
+        const c = text.charCodeAt(j);
+        if (c > 0x7f) {
+          ascii = false;
+          break;
+        }
+        heap[end++] = c;
+      }
+    }
+    if (!ascii) end = start + this.encoder.encodeInto(text, heap.subarray(start, start + n * 3)).written;
+    this.at = end + 1;
+    return this.bindTextFn(this.ptr, i, start, end - start, SQLITE_STATIC) as number;
   }
 
   private bindBlob(i: number, bytes: Uint8Array): number {
-    this.reserve(bytes.length + 1);
-    this.sqlite3.wasm.heap8u().set(bytes, this.scratch);
-    return this.x['sqlite3_bind_blob']!(this.ptr, i, this.scratch, bytes.length, SQLITE_TRANSIENT);
+    const start = this.at;
+    this.sqlite3.wasm.heap8u().set(bytes, start);
+    this.at = start + bytes.length + 1;
+    return this.bindBlobFn(this.ptr, i, start, bytes.length, SQLITE_STATIC) as number;
   }
 
+  /** Makes room for `size` bytes and starts the row at the beginning of the scratch buffer. */
   private reserve(size: number): void {
-    if (size <= this.scratchSize) return;
-    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
-    this.scratchSize = Math.max(size, this.scratchSize * 2, 4096);
-    this.scratch = this.sqlite3.wasm.alloc(this.scratchSize);
+    if (size > this.scratchSize) {
+      if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+      this.scratchSize = Math.max(size, this.scratchSize * 2, 4096);
+      this.scratch = this.sqlite3.wasm.alloc(this.scratchSize);
+    }
+    this.at = this.scratch;
   }
 
   private check(rc: number, index: number): void {
