@@ -1,16 +1,25 @@
-import { createElement, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { useTranslation } from 'react-i18next';
 import type { RoutedPageProps } from '../../routers/pageProps';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
-import { setupCenter } from '../setup/index';
-import { exchangePage } from '../system/exchange';
 import { FirstPage } from './FirstPage';
-import { menuCenter } from './menuCenter';
+
+// The other tabs load their code when first opened: the home tiles do not wait for the grid.
+const MenuCenter = lazy(() => import('./menuCenter').then((m) => ({ default: m.menuCenter as ComponentType })));
+const ExchangePage = lazy(() =>
+  import('../system/exchange').then((m) => ({ default: m.exchangePage as ComponentType })),
+);
+const SetupCenter = lazy(() =>
+  import('../setup/index').then((m) => ({
+    default: m.setupCenter as ComponentType<Partial<RoutedPageProps>>,
+  })),
+);
 
 const ICON = { home: 0xe88a, widgets: 0xe1bd, sync: 0xe627, settings: 0xe8b8 } as const;
 const RED_ACCENT = '#FF5252';
@@ -26,10 +35,9 @@ export interface NavigationIconView {
 const icon = (codePoint: number) => <FontIcon codePoint={codePoint} family={MATERIAL_ICONS} size={32} />;
 
 function entries(t: (key: string) => string): NavigationIconView[] {
-  const setup = setupCenter as ComponentType<Partial<RoutedPageProps>>;
   return [
     { icon: icon(ICON.home), label: t('app.menu.home'), page: () => <FirstPage /> },
-    { icon: icon(ICON.widgets), label: t('app.menu.func'), page: () => createElement(menuCenter) },
+    { icon: icon(ICON.widgets), label: t('app.menu.func'), page: () => createElement(MenuCenter) },
     {
       icon: (
         <Badge variant="dot" color="error">
@@ -37,9 +45,9 @@ function entries(t: (key: string) => string): NavigationIconView[] {
         </Badge>
       ),
       label: t('app.menu.exchange'),
-      page: () => createElement(exchangePage),
+      page: () => createElement(ExchangePage),
     },
-    { icon: icon(ICON.settings), label: t('app.menu.setup'), page: () => createElement(setup, { page: 'menu' }) },
+    { icon: icon(ICON.settings), label: t('app.menu.setup'), page: () => createElement(SetupCenter, { page: 'menu' }) },
   ];
 }
 
@@ -71,7 +79,9 @@ export function AppPage() {
               hidden={i !== selected}
               sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: i === selected ? 'block' : 'none' }}
             >
-              {entry.page()}
+              <Suspense fallback={<CircularProgress sx={{ display: 'block', m: 'auto', mt: 4 }} />}>
+                {entry.page()}
+              </Suspense>
             </Box>
           ) : null,
         )}
