@@ -1,7 +1,9 @@
 // grid-fling: a fling over 10,000 data-grid rows with the CPU throttled 4×: p95 frame time, long tasks and DOM
 // nodes, each against the same grid holding 100 rows.
 import type { Page } from 'playwright-core';
-import { gridBench, percentile } from './gridPage';
+import { gridBench, median, percentile } from './gridPage';
+
+const ROUNDS = 3;
 import type { BenchResult } from './types';
 
 interface Fling {
@@ -48,16 +50,35 @@ async function fling(page: Page): Promise<Fling> {
 export async function run(): Promise<BenchResult[]> {
   const bench = await gridBench();
   try {
-    const measure = async (rows: number) => {
-      const page = await bench.open(`s=fling&rows=${rows}`, { cpuThrottle: 4 });
+    const measure = async (rows: number, scenario = 'fling') => {
+      const page = await bench.open(`s=${scenario}&rows=${rows}`, { cpuThrottle: 4 });
       const result = await fling(page);
       await page.context().close();
       return result;
     };
-    const big = await measure(10_000);
-    const small = await measure(100);
+    // Rounds interleave the three, so a machine that gets busier during the run weighs on each alike.
+    const rounds: Fling[][] = [];
+    for (let i = 0; i < ROUNDS; i++)
+      rounds.push([await measure(10_000), await measure(100), await measure(10_000, 'bare')]);
+    const pick = (k: number): Fling => {
+      const runs = rounds.map((r) => r[k]!);
+      return {
+        p95: median(runs.map((r) => r.p95)),
+        longTasks: median(runs.map((r) => r.longTasks)),
+        nodes: Math.max(...runs.map((r) => r.nodes)),
+      };
+    };
+    const [big, small, bare] = [pick(0), pick(1), pick(2)];
     return [
       { name: 'grid-fling', value: big.p95, unit: 'ms p95 frame', reference: small.p95, refUnit: 'ms (100 rows)' },
+      // The machine's floor: the same fling over a bare recycled list of plain elements.
+      {
+        name: 'grid-fling-floor',
+        value: big.p95,
+        unit: 'ms p95 frame',
+        reference: bare.p95,
+        refUnit: 'ms (bare list, 10,000 rows)',
+      },
       {
         name: 'grid-fling-longtasks',
         value: big.longTasks,

@@ -215,25 +215,67 @@ function App() {
   );
 }
 
+/**
+ * The fling benchmark's floor: the same rows as a bare recycled list of plain elements, no React, no grid. It
+ * tells what the machine itself manages, so the grid's frame times can be read against it.
+ */
+function mountBareList(root: HTMLElement): void {
+  const height = 60;
+  const scroller = document.createElement('div');
+  scroller.dataset.testid = 'grid-list';
+  scroller.style.cssText = 'height:100%;overflow-y:auto';
+  const content = document.createElement('div');
+  content.style.cssText = `height:${demo.rows.length * height}px;position:relative;contain:strict;will-change:transform`;
+  scroller.appendChild(content);
+  const pool: HTMLDivElement[] = [];
+  for (let k = 0; k < 26; k++) {
+    const row = document.createElement('div');
+    row.style.cssText = `position:absolute;left:0;width:100%;height:${height}px;display:flex;border-bottom:1px solid #bbdefb`;
+    for (let j = 0; j < 4; j++) {
+      const cell = document.createElement('div');
+      cell.style.cssText = 'flex:1;padding:0 5px;display:flex;align-items:center;border-right:1px solid #bbdefb';
+      row.appendChild(cell);
+    }
+    content.appendChild(row);
+    pool.push(row);
+  }
+  const render = () => {
+    const first = Math.max(0, Math.floor(scroller.scrollTop / height) - 6);
+    for (let k = 0; k < pool.length && first + k < demo.rows.length; k++) {
+      const i = first + k;
+      const row = pool[i % pool.length]!;
+      row.style.top = `${i * height}px`;
+      row.dataset.row = String(i);
+      Object.values(demo.rows[i]!).forEach((v, j) => (row.children[j]!.textContent = String(v)));
+    }
+  };
+  scroller.addEventListener('scroll', render, { passive: true });
+  root.style.height = '100vh';
+  root.appendChild(scroller);
+  render();
+}
+
 installAssets(browserAssets());
-void i18next
-  .use(initReactI18next)
-  .init({ lng: 'zh-TW', fallbackLng: 'zh-TW', resources: { 'zh-TW': { translation: zhTW } } })
-  .then(() => {
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <ThemeProvider theme={createTheme()}>
-          <CssBaseline />
-          <SnackbarProvider>
-            <App />
-            <TDialogHost />
-          </SnackbarProvider>
-        </ThemeProvider>
-      </StrictMode>,
-    );
-    const seen = () => {
-      if (document.querySelector('[data-row]')) demo.firstRowsAt = performance.now();
-      else requestAnimationFrame(seen);
-    };
-    requestAnimationFrame(seen);
-  });
+if (scenario === 'bare') mountBareList(document.getElementById('root')!);
+else
+  void i18next
+    .use(initReactI18next)
+    .init({ lng: 'zh-TW', fallbackLng: 'zh-TW', resources: { 'zh-TW': { translation: zhTW } } })
+    .then(() => {
+      createRoot(document.getElementById('root')!).render(
+        <StrictMode>
+          <ThemeProvider theme={createTheme()}>
+            <CssBaseline />
+            <SnackbarProvider>
+              <App />
+              <TDialogHost />
+            </SnackbarProvider>
+          </ThemeProvider>
+        </StrictMode>,
+      );
+      const seen = () => {
+        if (document.querySelector('[data-row]')) demo.firstRowsAt = performance.now();
+        else requestAnimationFrame(seen);
+      };
+      requestAnimationFrame(seen);
+    });
