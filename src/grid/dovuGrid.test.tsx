@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dovuGrid, DovuGrid } from './dovuGrid';
-import { DelMode, GridMode } from './generated/enums';
+import { DelMode, GridMode, InsertMode } from './generated/enums';
 import { gridColumn } from './generated/gridColumn';
 import { NavButton, type GridLoader, type LoadResult } from './generated/records';
 import { installAssets, nodeAssets } from '../platform/assets';
@@ -155,6 +155,32 @@ describe('inner taps', () => {
     expect(onSort).toHaveBeenCalledWith({ field: 'qty', sord: 'asc' });
     fireEvent.click(screen.getByTestId('caption-'));
     expect(onSort).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('insert and the save bar', () => {
+  it('inserts an empty row with the editor on the first editable cell, and saves what was typed', async () => {
+    const onSave = vi.fn();
+    const colModel = [
+      new gridColumn({ name: 'item_no', caption: '品號' }),
+      new gridColumn({ name: 'qty', caption: '數量', editable: true }),
+    ];
+    const grid = new dovuGrid(async () => rows(3), GridMode.DataGrid, {
+      colModel,
+      insert: InsertMode.Row,
+      navButton: new NavButton({ visible: true }),
+      onSave,
+    });
+    render(<DovuGrid grid={grid} />);
+    await screen.findByText('A2');
+    fireEvent.click(screen.getByTestId('footer-insert'));
+    const editor = (await screen.findByTestId('grid-editor')) as HTMLInputElement;
+    expect(screen.queryByTestId('grid-footer')).toBeNull();
+    fireEvent.change(editor, { target: { value: '5 ' } });
+    fireEvent.click(screen.getByTestId('save-bar-save'));
+    await waitFor(() => expect(onSave).toHaveBeenCalledWith({ qty: '5 ' }));
+    expect(grid.provider.data).toHaveLength(4);
+    expect(await screen.findByTestId('grid-footer')).toBeTruthy();
   });
 });
 
