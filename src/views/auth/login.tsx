@@ -40,7 +40,7 @@ class LoginForm {
   combo: tcombo | null = null;
 
   constructor(
-    hints: { id: string; password: string },
+    private readonly hints: { id: string; password: string; company: string },
     private readonly submit: () => void,
   ) {
     const input = { required: true, minLength: 3, maxLength: 20, style: { fontSize: 21 }, formState: this.form };
@@ -61,7 +61,8 @@ class LoginForm {
 
   /** The company drop-down over the company list; none without a list. */
   companies(list: Readonly<Record<string, unknown>> | null): tcombo | null {
-    if (list && !this.combo) this.combo = new tcombo(list, 'comp_no', { formState: this.form });
+    if (list && !this.combo)
+      this.combo = new tcombo(list, 'comp_no', { caption: this.hints.company, formState: this.form });
     return list ? this.combo : null;
   }
 }
@@ -74,7 +75,11 @@ export function loginPage({ auth, model }: LoginPageProps) {
   // the password's submit key runs the login of the latest build, which knows the current tick
   const latest = useRef<() => Promise<void>>(async () => {});
   const [form] = useState(
-    () => new LoginForm({ id: t('system.id'), password: t('system.password') }, () => void latest.current()),
+    () =>
+      new LoginForm(
+        { id: t('system.id'), password: t('system.password'), company: t('system.company') },
+        () => void latest.current(),
+      ),
   );
   const [margin] = useState(() => sideMargin(screenWidth));
   const combo = form.companies(model.fields);
