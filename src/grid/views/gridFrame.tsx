@@ -1,7 +1,7 @@
 import type { MouseEvent } from 'react';
 import { GridState } from '../dovuGridController';
 import { reorderMode } from '../generated/enums';
-import { cssColor, withOpacity } from '../generated/styles';
+import { cssColor } from '../generated/styles';
 import { GridIcon } from '../widgets/gridIcon';
 import { GridSpinner } from '../widgets/gridSpinner';
 import { GridBody } from './gridBody';
@@ -91,7 +91,7 @@ export function GridFrame() {
             borderRadius: '50%',
             border: 'none',
             opacity: 0.5,
-            background: cssColor(withOpacity(0xffffffff, 1)),
+            background: '#fff',
             boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
             display: 'flex',
             alignItems: 'center',

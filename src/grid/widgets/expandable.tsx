@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { PANEL_HEIGHT } from '../views/layout';
 
 const PANEL_DURATION = 120;
@@ -19,13 +19,11 @@ export function expandable({ header, open, body }: { header: ReactNode; open: bo
 
 function PanelBody({ open, children }: { open: boolean; children: ReactNode }) {
   const [everOpened, setEverOpened] = useState(open);
-  const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (open) setEverOpened(true);
   }, [open]);
   return (
     <div
-      ref={ref}
       data-panel-open={open ? 'true' : 'false'}
       style={{
         height: open ? PANEL_HEIGHT : 0,

@@ -42,6 +42,9 @@ export function SwipeRow({ children, actions, extentRatio = 0.2, dismiss }: Swip
     setDx(value);
   };
   const close = () => settle(0);
+  const closeOthers = () => {
+    for (const other of [...openPanes]) if (other !== close) other();
+  };
 
   useEffect(() => {
     if (dx === 0) {
@@ -82,10 +85,6 @@ export function SwipeRow({ children, actions, extentRatio = 0.2, dismiss }: Swip
     next = Math.max(minOpen, Math.min(maxOpen, next));
     setAnimating(false);
     setDx(rtl.current ? -next : next);
-  };
-
-  const closeOthers = () => {
-    for (const other of [...openPanes]) if (other !== close) other();
   };
 
   const onPointerUp = (e: PointerEvent) => {
