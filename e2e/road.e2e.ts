@@ -48,6 +48,8 @@ describe('the road of a new device', () => {
     await resetErp();
     const page = await newPage(browser);
     const outside: string[] = [];
+    const consoleText: string[] = [];
+    page.on('console', (m) => consoleText.push(m.text()));
     page.on('request', (r) => {
       const host = new URL(r.url()).hostname;
       if (!['127.0.0.1', 'localhost'].includes(host) && !r.url().startsWith('data:')) outside.push(r.url());
@@ -79,6 +81,11 @@ describe('the road of a new device', () => {
     const digest = createHash('md5').update(demoUser.password).digest('hex');
     expect(login?.body).toMatchObject({ user_id: 'demo', comp_no: '01', password: digest });
 
+    // a remembered login skips the login page on the next start
+    await page.reload();
+    await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('login-page').count()).toBe(0);
+
     await page.getByRole('button', { name: /^(Functions|功能選單)$/ }).click();
     await page.getByTestId('menu-center').waitFor();
     await page.getByRole('tab', { name: '採購作業' }).click();
@@ -89,6 +96,9 @@ describe('the road of a new device', () => {
     await page.getByTestId('login-page').waitFor();
     expect(await page.locator('input[name="user_id"]').inputValue()).toBe('');
     expect(outside).toEqual([]);
+    const code = JSON.parse(env.registrationCode) as { url: string; token: string };
+    const secrets = [env.erpToken, code.token, code.url, digest, `"password":"${demoUser.password}"`];
+    expect(secrets.filter((s) => consoleText.some((line) => line.includes(s)))).toEqual([]);
     await page.context().close();
   });
 });
