@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dovuGrid, DovuGrid } from './dovuGrid';
@@ -209,6 +210,22 @@ describe('footer', () => {
     });
     render(<DovuGrid grid={grid} />);
     await waitFor(() => expect(screen.getByTestId('grid-record-count').textContent).toBe('共 7 筆'));
+  });
+});
+
+describe('themes', () => {
+  it('follows the application between light and dark', async () => {
+    const grid = new dovuGrid(async () => rows(2), GridMode.DataGrid, { colModel: cols() });
+    const shown = (mode: 'light' | 'dark') => (
+      <ThemeProvider theme={createTheme({ palette: { mode } })}>
+        <DovuGrid grid={grid} />
+      </ThemeProvider>
+    );
+    const { rerender } = render(shown('dark'));
+    const cell = await screen.findByText('A1');
+    expect(cell.style.color).toBe('rgb(236, 236, 236)');
+    rerender(shown('light'));
+    expect(screen.getByText('A1').style.color).toBe('rgb(0, 0, 0)');
   });
 });
 
