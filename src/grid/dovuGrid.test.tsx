@@ -68,6 +68,18 @@ describe('dovuGrid mounting', () => {
     expect(laterLoader).not.toHaveBeenCalled();
     expect(screen.queryByText('A4')).toBeNull();
   });
+
+  it('hands a grid shown again in a new place the live controller, not the disposed one', async () => {
+    const grid = new dovuGrid(async () => rows(2), GridMode.ListView, { colModel: cols() });
+    const first = render(<DovuGrid grid={grid} />);
+    await screen.findByText('A1');
+    const old = grid.controller;
+    first.unmount();
+    render(<DovuGrid grid={grid} />);
+    await screen.findByText('A1');
+    expect(grid.controller).toBeDefined();
+    expect(grid.controller).not.toBe(old);
+  });
 });
 
 describe('load views', () => {

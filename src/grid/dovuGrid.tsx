@@ -17,9 +17,9 @@ export type dovuGridParams = Omit<dovuGridOptions, 'loader' | 'mode'>;
 
 /**
  * A grid as a page makes it: its load function, display mode and settings. A page makes it once, keeps it
- * and shows it with `<DovuGrid grid={...} />` (or `grid.view()`); the grid's controller lands in
- * `controller` when it is first shown. A later `dovuGrid` shown in the same place changes nothing: the
- * running grid keeps the data model and controller it started with.
+ * and shows it with `<DovuGrid grid={...} />` (or `grid.view()`); the controller of the place that shows it
+ * lands in `controller` when that place starts. A later `dovuGrid` shown in the same place changes nothing:
+ * the running grid keeps the data model and controller it started with, and the later one gets none.
  */
 export class dovuGrid implements GridSettings {
   readonly loader: GridLoader;
@@ -50,7 +50,7 @@ export class dovuGrid implements GridSettings {
   readonly subGrid: subGridModel | undefined;
   readonly theme: GridThemeData;
   readonly titleVisible: boolean | undefined;
-  /** Set once, when this grid is first shown. */
+  /** Set when a place starts showing this grid. */
   controller: dovuGridController | undefined = undefined;
 
   constructor(loader: GridLoader, mode: GridMode, params: dovuGridParams = {}) {
@@ -107,8 +107,10 @@ export function DovuGrid({ grid }: { grid: dovuGrid }) {
   const mounts = useRef(0);
   useEffect(() => {
     mounts.current += 1;
+    // Each start hands over its controller: a grid shown again in a new place (a drawer opened anew) must
+    // not keep pointing at the controller of the place that has gone.
     state.start((controller) => {
-      grid.controller ??= controller;
+      grid.controller = controller;
     });
     return () => {
       mounts.current -= 1;
