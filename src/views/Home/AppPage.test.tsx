@@ -7,6 +7,7 @@ import { global } from '../../generated/global';
 import { AppTheme } from '../../generated/theme';
 import { installAssets, memoryAssets, nodeAssets } from '../../platform/assets';
 import { installScreenService, fakeScreen } from '../../platform/screen';
+import { tsql } from '../../plib/tsql';
 import { AppPage } from './AppPage';
 import { FirstPage } from './FirstPage';
 import { menuCenter } from './menuCenter';
@@ -95,6 +96,42 @@ describe('FirstPage', () => {
     fireEvent.click(await screen.findByText('銷貨'));
     expect(screen.queryByText('進貨')).toBeNull();
     expect((await screen.findByTestId('landed')).textContent).toBe('/invo/cust {"itable":"invo2"}');
+  });
+});
+
+async function warehouses(rows: Record<string, string>[]): Promise<void> {
+  const db = new tsql();
+  await db.execute('drop table if exists compware');
+  await db.execute('create table compware (comp_type text, comp_no text, comp_na text, ware_no text, ware_na text)');
+  for (const row of rows) await db.execute(tsql.GetInsertSQL('compware', row));
+}
+
+describe('FirstPage warehouse picker', () => {
+  it('lists the warehouses and switches the shown warehouse and the setting', async () => {
+    await warehouses([
+      { comp_type: '1', comp_no: '01', ware_no: 'W01', ware_na: '總倉' },
+      { comp_type: '1', comp_no: '01', ware_no: 'W02', ware_na: '門市' },
+    ]);
+    await global.set('system.ware_no', 'W01');
+    await global.set('system.ware_na', '總倉');
+    installAssets(memoryAssets({ 'assets/project/menu.xml': TILES }));
+    show(<FirstPage />);
+    await screen.findByText('銷貨');
+    fireEvent.click(screen.getByTestId('warehouse-picker'));
+    fireEvent.click(await screen.findByRole('menuitem', { name: '門市' }));
+    await waitFor(() => expect(screen.getByTestId('warehouse-picker').textContent).toContain('門市'));
+    expect(global.get('system.ware_no')).toBe('W02');
+  });
+
+  it('opens nothing and shows no arrow without local warehouses', async () => {
+    await warehouses([]);
+    await global.set('system.ware_na', '總倉');
+    installAssets(memoryAssets({ 'assets/project/menu.xml': TILES }));
+    show(<FirstPage />);
+    await screen.findByText('銷貨');
+    fireEvent.click(screen.getByTestId('warehouse-picker'));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(screen.getByTestId('warehouse-picker').querySelector('[data-codepoint]')).toBeNull();
   });
 });
 
