@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryRouter } from 'react-router';
 import type { PrefValue } from './platform/preferences';
 
 const seen = vi.hoisted(() => ({ login: 0 }));
@@ -33,6 +34,9 @@ async function boot(stored: Record<string, PrefValue>, opts: { slowPrefs?: Promi
   const fake = screenMod.fakeScreen({ width: 390, height: 844 });
   screenMod.installScreenService(fake);
   const main = await import('./main');
+  // The pages of "/" load their code on first render; load it here, so that the cases wait
+  // on the start-up's behaviour and not on the first transform of those modules.
+  await Promise.all([import('./views/Home/AppPage'), import('./views/setup/register')]);
   return { ...main, screen: fake };
 }
 
@@ -71,8 +75,12 @@ describe('start-up', () => {
 
   it('the map holding action "register" shows the registration page whatever the login state', async () => {
     const { HomePage } = await boot(remembered);
-    render(<HomePage post={{ action: 'register' }} />);
-    expect(screen.getByTestId('register-page')).toBeTruthy();
+    render(
+      <MemoryRouter>
+        <HomePage post={{ action: 'register' }} />
+      </MemoryRouter>,
+    );
+    expect(await screen.findByTestId('register-page')).toBeTruthy();
   });
 
   it('locks a phone in portrait on every build', async () => {

@@ -1,6 +1,6 @@
 import i18next from 'i18next';
 import { SnackbarProvider } from 'notistack';
-import { createElement, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { createBrowserRouter, RouterProvider, useLocation, useOutlet } from 'react-router';
@@ -23,13 +23,18 @@ import {
 } from './services/backgroundFetch';
 import { deviceType, System } from './services/system';
 import { currentLanguage, initTranslations, setCurrentLanguage, translationLanguage } from './services/translations';
+import { Sqlite } from './plib/sqlite';
 import { tsql } from './plib/tsql';
 import { StateNotifier, useNotifier } from './template/provider/stateNotifier';
 import { AppFrame, appTheme } from './views/Home/appFrame';
-import { AppPage } from './views/Home/AppPage';
+import { lazyView } from './views/Home/lazyView';
 import { LoadingScreen } from './views/Home/LoadingScreen';
-import { loginPage } from './views/auth/login';
-import { registerPage } from './views/setup/register';
+import type { LoginPageProps } from './views/auth/login';
+
+// The pages of "/" come in chunks of their own: the first screen does not wait for the others' code.
+const AppPage = lazyView(() => import('./views/Home/AppPage').then((m) => m.AppPage));
+const LoginPage = lazyView<LoginPageProps>(() => import('./views/auth/login').then((m) => m.loginPage));
+const RegisterPage = lazyView(() => import('./views/setup/register').then((m) => m.registerPage));
 
 function useScreenSize(): ScreenSize {
   const [size, setSize] = useState(() => screenService().size());
@@ -45,14 +50,18 @@ export function HomePage({ post }: { post: Record<string, unknown> }) {
   useEffect(() => {
     if (deviceType === 'phone') void screenService().lockOrientation('portrait');
   });
-  if (post['action'] === 'register') return createElement(registerPage);
+  return <Suspense fallback={<LoadingScreen />}>{homeContent(post, auth, model)}</Suspense>;
+}
+
+function homeContent(post: Record<string, unknown>, auth: authProvider, model: LoginPageProps['model']) {
+  if (post['action'] === 'register') return <RegisterPage />;
   switch (model.strKey1) {
     case 'Uninitialized':
       return <LoadingScreen />;
     case 'Authenticated':
       return <AppPage />;
     case 'Unauthenticated':
-      return createElement(loginPage, { auth, model });
+      return <LoginPage auth={auth} model={model} />;
     default:
       return <div />;
   }
@@ -112,6 +121,8 @@ App._router = () =>
       path: '/',
       element: <RootRoute />,
       errorElement: <RouteErrorPage />,
+      // shown while the page of a deep link loads at start
+      hydrateFallbackElement: <LoadingScreen />,
       children: childRoutes,
     },
   ]));
@@ -133,10 +144,15 @@ let headlessRegistered = false;
  */
 export async function main(): Promise<void> {
   installBrowserPlatform({ serviceWorker: import.meta.env.PROD });
+  // The first screen waits on the database worker (wasm, OPFS) and the settings: start both
+  // before anything else, so they run while the translations load and the frame renders.
+  void new Sqlite().open().catch(() => {}); // a failure is logged by the facade
+  void App._initializeSettings();
+  LoginPage.preload();
+  AppPage.preload();
   await preferences().load();
   // the enrolment key, which the register page needs to read and show registration codes
-  await loadDeploymentConfig();
-  await initTranslations();
+  await Promise.all([loadDeploymentConfig(), initTranslations()]);
   installCrashHooks(window);
   installReceiptFieldTable();
   if (!root) {

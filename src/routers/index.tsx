@@ -1,45 +1,14 @@
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import { createElement, type ComponentType } from 'react';
-import { isRouteErrorResponse, useLocation, useParams, useRouteError, type RouteObject } from 'react-router';
-import { log } from '../platform/log';
+import type { ComponentType } from 'react';
+import { isRouteErrorResponse, useRouteError, type RouteObject } from 'react-router';
 // The self-hosted icon fonts every routed page draws its icons with.
 import '../widgets/icons';
-import { OrderPage } from '../views/pos/order/default';
-import { appendixPage } from '../views/scanner/appendix/default';
-import { TcpRs232Page } from '../views/setup/tcprs232';
-import { barScanner } from '../widgets/barScanner';
-import type { RoutePost } from './pageProps';
-import { choosePage } from './pageTable';
 
 export type { RoutedPageProps, RoutePost } from './pageProps';
-export { choosePage } from './pageTable';
-
-/** The navigation's extra map when it is one (a plain object), else a new empty map. */
-export function postOf(state: unknown): RoutePost {
-  return state !== null && typeof state === 'object' && !Array.isArray(state) ? { ...(state as RoutePost) } : {};
-}
-
-function UnknownType() {
-  return (
-    <Box sx={{ width: '100%', height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography sx={{ fontSize: 35 }}>routers 未定義 !!</Typography>
-    </Box>
-  );
-}
-
-/** ":type/:page": the page by type, with `post` and, where the table says, `page`. */
-function TypePage() {
-  const { type = '', page = '' } = useParams();
-  const location = useLocation();
-  const choice = choosePage(type, page);
-  if (!choice) {
-    log.warn(`routers ${type}/${page} 未定義 !!`);
-    return <UnknownType />;
-  }
-  const props = choice.givesPage ? { post: postOf(location.state), page } : { post: postOf(location.state) };
-  // Every navigation is a new page with its own provider, even to the same type.
-  return createElement(choice.view as ComponentType<typeof props>, { key: location.key, ...props });
-}
+export type { PageChoice, RoutedPage } from './pageTable';
+// The page table itself (`choosePage`) is imported from './pageTable': re-exported here it
+// would pull every page into the start-up's code.
+export { postOf } from './postOf';
 
 /** The page for a location no route matches: title "404" and the router's error. */
 export function RouteErrorPage() {
@@ -62,13 +31,51 @@ export function RouteErrorPage() {
   );
 }
 
+/**
+ * A route whose page is loaded when the route is first matched: the start-up and the login
+ * page do not wait for the pages behind the home shell.
+ */
+const lazyPage =
+  <M,>(load: () => Promise<M>, pick: (module: M) => ComponentType): RouteObject['lazy'] =>
+  async () => ({ Component: pick(await load()) });
+
 /** The child routes of "/", in the order of the table. */
 export const childRoutes: RouteObject[] = [
-  { path: 'order', element: createElement(OrderPage) },
-  { path: 'tcprs232', element: createElement(TcpRs232Page) },
-  { path: ':type/:page', element: <TypePage /> },
-  { path: 'appendix', element: createElement(appendixPage) },
-  { path: 'barScanner', element: createElement(barScanner) },
+  {
+    path: 'order',
+    lazy: lazyPage(
+      () => import('../views/pos/order/default'),
+      (m) => m.OrderPage,
+    ),
+  },
+  {
+    path: 'tcprs232',
+    lazy: lazyPage(
+      () => import('../views/setup/tcprs232'),
+      (m) => m.TcpRs232Page,
+    ),
+  },
+  {
+    path: ':type/:page',
+    lazy: lazyPage(
+      () => import('./typePage'),
+      (m) => m.TypePage,
+    ),
+  },
+  {
+    path: 'appendix',
+    lazy: lazyPage(
+      () => import('../views/scanner/appendix/default'),
+      (m) => m.appendixPage,
+    ),
+  },
+  {
+    path: 'barScanner',
+    lazy: lazyPage(
+      () => import('../widgets/barScanner'),
+      (m) => m.barScanner,
+    ),
+  },
 ];
 
 export const routers = { setupRouters: childRoutes };
