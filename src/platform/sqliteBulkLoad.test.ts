@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { forEachLine, LINE_CHUNK, loadJsonLines, quoteIdent, upsertRows } from './sqliteBulkLoad';
+import { forEachLine, loadJsonLines, quoteIdent, upsertRows } from './sqliteBulkLoad';
 
 let sqlite3: Sqlite3Static;
 let db: Database;
@@ -31,6 +31,9 @@ describe('forEachLine', () => {
     expect(got).toEqual(expected);
   });
 });
+
+// Lines around a megabyte, where a file used to be cut for decoding.
+const LINE_CHUNK = 1 << 20;
 
 describe('forEachLine across decoding chunks', () => {
   const lineCount = (bytes: Uint8Array) => {
@@ -92,6 +95,40 @@ describe('loadJsonLines', () => {
     expect(() =>
       loadJsonLines(sqlite3, db, { table: 'item', columns: ['item_no', 'item_na1'], bytes: enc(file) }),
     ).toThrow();
+    expect(rows('select item_no from item')).toEqual([{ item_no: 'OLD' }]);
+  });
+
+  it('stores the same rows whether a line is read in place or through JSON.parse', () => {
+    const columns = ['item_no', 'item_na1', 'price3', 'pqty'];
+    const lines = [
+      '{"item_no":"P1","item_na1":"紅茶 250g","price3":168,"pqty":null}',
+      '{"item_no":"P2","item_na1":"say \\"hi\\"\\u00e9","price3":1.5,"pqty":-0}',
+      '{"item_no":"P3","item_na1":"😀","price3":1e2,"pqty":12345678901234567890}',
+      '{"item_no":"P4","item_na1":"first","item_na1":"last","pqty":true}',
+      '{"pqty":false,"item_no":"P5","junk":[1],"price3":2.0}',
+      ' {"item_no" : "P6" , "item_na1":"" } ',
+    ];
+    loadJsonLines(sqlite3, db, { table: 'item', columns, bytes: enc('\uFEFF' + lines.join('\r\n')) });
+    db.exec('create table twin as select * from item where 0');
+    const twin = db.prepare('insert into twin (item_no, item_na1, price3, pqty) values (?, ?, ?, ?)');
+    for (const line of lines) {
+      const r = JSON.parse(line) as Record<string, unknown>;
+      const v = columns.map((c) => (typeof r[c] === 'boolean' ? Number(r[c]) : (r[c] ?? null)));
+      twin.bind(v as (string | number | null)[]).stepReset();
+    }
+    twin.finalize();
+    const stored = (t: string) =>
+      db.selectArrays(
+        `select item_no, item_na1, typeof(item_na1), price3, typeof(price3), pqty, typeof(pqty) from ${t} order by item_no`,
+      );
+    expect(stored('item')).toEqual(stored('twin'));
+    expect(stored('item')).toHaveLength(6);
+  });
+
+  it('fails the load on a line whose bytes are not UTF-8, leaving the table as it was', () => {
+    db.exec("insert into item (item_no) values ('OLD')");
+    const bytes = new Uint8Array([...enc('{"item_no":"N1"}\n{"item_no":"'), 0xff, ...enc('"}')]);
+    expect(() => loadJsonLines(sqlite3, db, { table: 'item', columns: ['item_no'], bytes })).toThrow();
     expect(rows('select item_no from item')).toEqual([{ item_no: 'OLD' }]);
   });
 

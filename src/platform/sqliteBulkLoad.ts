@@ -6,6 +6,7 @@
  * several times more per value.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { FALSE, NUMBER, ObjectLine, scanObjectLine, TEXT, TRUE } from './sqliteJsonLine';
 import { RawInserter } from './sqliteRawBind';
 
 /** One JSON-lines table file to load. */
@@ -31,8 +32,6 @@ export interface UpsertResult {
 }
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
-/** Bytes decoded at a time while splitting a table file into lines. */
-export const LINE_CHUNK = 1 << 20;
 
 /** Quotes a table or column name after checking that it is a plain identifier. */
 export function quoteIdent(name: string): string {
@@ -40,39 +39,39 @@ export function quoteIdent(name: string): string {
   return `"${name}"`;
 }
 
+const LF = 10;
+const CR = 13;
+
 /**
- * Calls `onLine(text, n)` for every line of a UTF-8 text, n counting from 0. LF, CR LF and CR each
- * end a line; a last line without an end counts, an empty text has no lines. The bytes are decoded
- * a megabyte at a time, so the whole file is never one string.
+ * Calls `onLine(start, end, n)` with the byte range of every line of a UTF-8 text, n counting
+ * from 0. LF, CR LF and CR each end a line; a last line without an end counts, an empty text has
+ * no lines. A byte order mark at the very start belongs to no line.
  */
-export function forEachLine(bytes: Uint8Array, onLine: (line: string, n: number) => void): number {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
+export function forEachLineSpan(bytes: Uint8Array, onLine: (start: number, end: number, n: number) => void): number {
+  const length = bytes.length;
+  let start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   let n = 0;
-  let carry = '';
-  let pendingCR = false;
-  // Decoded a chunk at a time (one decode per line costs more than the parse), cut at line ends.
-  for (let at = 0; at < bytes.length; at += LINE_CHUNK) {
-    const end = Math.min(at + LINE_CHUNK, bytes.length);
-    let text = decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length });
-    if (pendingCR && text.startsWith('\n')) text = text.slice(1);
-    pendingCR = false;
-    let start = 0;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (c !== 10 && c !== 13) continue;
-      onLine(carry + text.slice(start, i), n++);
-      carry = '';
-      if (c === 13) {
-        if (i + 1 < text.length) {
-          if (text.charCodeAt(i + 1) === 10) i++;
-        } else pendingCR = true;
-      }
-      start = i + 1;
+  // The next LF and CR from `start` on (-1: none left), each searched for again only once passed.
+  let lf = bytes.indexOf(LF, start);
+  let cr = bytes.indexOf(CR, start);
+  while (start < length) {
+    if (lf !== -1 && lf < start) lf = bytes.indexOf(LF, start);
+    if (cr !== -1 && cr < start) cr = bytes.indexOf(CR, start);
+    const stop = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
+    if (stop === -1) {
+      onLine(start, length, n++);
+      break;
     }
-    carry += text.slice(start);
+    onLine(start, stop, n++);
+    start = bytes[stop] === CR && bytes[stop + 1] === LF ? stop + 2 : stop + 1;
   }
-  if (carry !== '') onLine(carry, n++);
   return n;
+}
+
+/** `forEachLineSpan` with each line decoded; bytes that are not UTF-8 raise. */
+export function forEachLine(bytes: Uint8Array, onLine: (line: string, n: number) => void): number {
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  return forEachLineSpan(bytes, (start, end, n) => onLine(decoder.decode(bytes.subarray(start, end)), n));
 }
 
 /** Runs `work` inside BEGIN … COMMIT; any failure rolls back and is raised. */
@@ -92,6 +91,21 @@ function inTransaction<T>(db: Database, work: () => T): T {
   }
 }
 
+interface LineStatement {
+  inserter: RawInserter;
+  columns: string[];
+}
+
+/** The keys of the last line read in place, and what each member binds to. */
+interface InPlaceKeys {
+  /** The UTF-8 bytes of the keys one after the other, and where each ends. */
+  bytes: Uint8Array;
+  ends: number[];
+  /** Per member: its "?" (from 1), or 0 for a key outside the table. */
+  params: number[];
+  statement: LineStatement;
+}
+
 /**
  * Replaces a table's rows with those of a JSON-lines file, in one transaction together with the
  * delete, so a failing file leaves the table as it was. Every schema column that any line carries
@@ -108,12 +122,8 @@ export function loadJsonLines(
   const table = quoteIdent(load.table);
   const allowed = new Set(load.columns);
   load.columns.forEach(quoteIdent);
-  const statements = new Map<string, { inserter: RawInserter; columns: string[] }>();
-  // Lines of one file nearly always carry the same keys in the same order: remember the last
-  // line's keys and statement, and only work out the columns again when they differ.
-  let lastKeys: string[] = [];
-  let last: { inserter: RawInserter; columns: string[] } | null = null;
-  const statementFor = (keys: string[], n: number) => {
+  const statements = new Map<string, LineStatement>();
+  const statementFor = (keys: string[], n: number): LineStatement => {
     const columns = keys.filter((k) => allowed.has(k));
     if (columns.length === 0) throw new Error(`${load.table} line ${n + 1}: no column of the table`);
     const signature = columns.join(',');
@@ -125,23 +135,127 @@ export function loadJsonLines(
     }
     return stmt;
   };
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const bytes = load.bytes;
+  const line = new ObjectLine();
+  // Each line is copied into wasm memory and, in its plain form, bound from there without making
+  // strings; any other line takes JSON.parse. Lines of one file nearly always carry the same keys
+  // in the same order, so the columns are only worked out again when the keys differ.
+  const buffer = new WasmLine(sqlite3);
+  let inPlace: InPlaceKeys | null = null;
+  let lastKeys: string[] = [];
+  let last: LineStatement | null = null;
+  const parsedLine = (start: number, end: number, n: number) => {
+    const record = parseObjectLine(load.table, decoder.decode(bytes.subarray(start, end)), n);
+    const keys = Object.keys(record);
+    if (!last || !sameKeys(keys, lastKeys)) {
+      last = statementFor(keys, n);
+      lastKeys = keys;
+    }
+    last.inserter.runRecord(record, last.columns, n);
+  };
   try {
     return inTransaction(db, () => {
       db.exec(`DELETE FROM ${table}`);
-      return forEachLine(load.bytes, (line, n) => {
-        const record = parseObjectLine(load.table, line, n);
-        const keys = Object.keys(record);
-        if (!last || !sameKeys(keys, lastKeys)) {
-          last = statementFor(keys, n);
-          lastKeys = keys;
+      return forEachLineSpan(bytes, (start, end, n) => {
+        const at = buffer.hold(bytes, start, end);
+        const heap = sqlite3.wasm.heap8u();
+        const plain = scanObjectLine(heap, at, at + end - start, line);
+        if (plain && (!inPlace || !sameKeyBytes(heap, line, inPlace))) {
+          inPlace = inPlaceKeys(heap, line, decoder, (keys) => statementFor(keys, n));
         }
-        last.inserter.runRecord(record, last.columns, n);
+        if (plain && inPlace) bindInPlace(line, inPlace, n);
+        else parsedLine(start, end, n);
         if (onProgress && (n === 0 || n === 1 || n % 500 === 0)) onProgress(n);
       });
     });
   } finally {
     for (const s of statements.values()) s.inserter.finalize();
+    buffer.free();
   }
+}
+
+/** One line's bytes in wasm memory, in a buffer that grows as lines need. */
+class WasmLine {
+  private at = 0;
+  private size = 0;
+  constructor(private readonly sqlite3: Sqlite3Static) {}
+  hold(bytes: Uint8Array, start: number, end: number): number {
+    const length = end - start;
+    if (length > this.size || !this.at) {
+      this.free();
+      this.size = Math.max(length, this.size * 2, 1 << 16);
+      this.at = this.sqlite3.wasm.alloc(this.size) as number;
+    }
+    this.sqlite3.wasm.heap8u().set(bytes.subarray(start, end), this.at);
+    return this.at;
+  }
+  free(): void {
+    if (this.at) this.sqlite3.wasm.dealloc(this.at);
+    this.at = 0;
+  }
+}
+
+/** The columns of a line's keys; null when a key comes twice (JSON.parse then decides its value). */
+function inPlaceKeys(
+  heap: Uint8Array,
+  line: ObjectLine,
+  decoder: TextDecoder,
+  statementFor: (keys: string[]) => LineStatement,
+): InPlaceKeys | null {
+  const keys: string[] = [];
+  const ends: number[] = [];
+  let size = 0;
+  for (let m = 0; m < line.count; m++) {
+    const key = decoder.decode(heap.subarray(line.keyStart[m]!, line.keyEnd[m]!));
+    if (keys.includes(key)) return null;
+    keys.push(key);
+    size += line.keyEnd[m]! - line.keyStart[m]!;
+    ends.push(size);
+  }
+  const bytes = new Uint8Array(size);
+  for (let m = 0; m < line.count; m++)
+    bytes.set(heap.subarray(line.keyStart[m]!, line.keyEnd[m]!), ends[m]! - (line.keyEnd[m]! - line.keyStart[m]!));
+  const statement = statementFor(keys);
+  const params = keys.map((k) => statement.columns.indexOf(k) + 1);
+  return { bytes, ends, params, statement };
+}
+
+function bindInPlace(line: ObjectLine, keys: InPlaceKeys, n: number): void {
+  const { inserter } = keys.statement;
+  for (let m = 0; m < line.count; m++) {
+    const p = keys.params[m]!;
+    if (p === 0) continue;
+    switch (line.kind[m]) {
+      case TEXT:
+        inserter.bindTextAt(p, line.valueStart[m]!, line.valueEnd[m]! - line.valueStart[m]!, n);
+        break;
+      case NUMBER:
+        inserter.bindNumber(p, line.number[m]!, n);
+        break;
+      case TRUE:
+        inserter.bindInt(p, 1, n);
+        break;
+      case FALSE:
+        inserter.bindInt(p, 0, n);
+        break;
+      default:
+        inserter.bindNull(p, n);
+    }
+  }
+  inserter.step(n);
+}
+
+function sameKeyBytes(heap: Uint8Array, line: ObjectLine, keys: InPlaceKeys): boolean {
+  if (line.count !== keys.ends.length) return false;
+  let p = 0;
+  for (let m = 0; m < line.count; m++) {
+    const start = line.keyStart[m]!;
+    const end = line.keyEnd[m]!;
+    if (end - start !== keys.ends[m]! - p) return false;
+    for (let i = start; i < end; i++) if (heap[i] !== keys.bytes[p++]) return false;
+  }
+  return true;
 }
 
 function sameKeys(a: string[], b: string[]): boolean {

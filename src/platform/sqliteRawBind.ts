@@ -91,7 +91,26 @@ export class RawInserter {
     this.scratch = 0;
   }
 
-  private step(index: number): number {
+  /** Binds UTF-8 bytes that lie in wasm memory as text; they must stay as they are until the step. */
+  bindTextAt(i: number, at: number, length: number, index: number): void {
+    this.check(this.bindTextFn(this.ptr, i, at, length, SQLITE_STATIC) as number, index);
+  }
+
+  /** Binds a number as `run` does: an integer as an integer, any other as a real. */
+  bindNumber(i: number, value: number, index: number): void {
+    this.check(this.number(i, value), index);
+  }
+
+  bindInt(i: number, value: number, index: number): void {
+    this.check(this.bindIntFn(this.ptr, i, value) as number, index);
+  }
+
+  bindNull(i: number, index: number): void {
+    this.check(this.bindNullFn(this.ptr, i) as number, index);
+  }
+
+  /** Steps the bound row and resets; returns the rows changed. */
+  step(index: number): number {
     const rc = this.stepFn(this.ptr) as number;
     this.resetFn(this.ptr);
     if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) this.check(rc, index);
@@ -118,11 +137,7 @@ export class RawInserter {
       case 'string':
         return this.bindText(i, value);
       case 'number':
-        if (Number.isInteger(value)) {
-          if (value >= INT32_MIN && value <= INT32_MAX) return this.bindIntFn(this.ptr, i, value) as number;
-          if (Number.isSafeInteger(value)) return this.bindInt64Fn(this.ptr, i, BigInt(value)) as number;
-        }
-        return this.bindDoubleFn(this.ptr, i, value) as number;
+        return this.number(i, value);
       case 'bigint':
         return this.bindInt64Fn(this.ptr, i, value) as number;
       case 'boolean':
@@ -132,6 +147,14 @@ export class RawInserter {
         if (value instanceof Uint8Array) return this.bindBlob(i, value);
         return this.bindText(i, JSON.stringify(value));
     }
+  }
+
+  private number(i: number, value: number): number {
+    if (Number.isInteger(value)) {
+      if (value >= INT32_MIN && value <= INT32_MAX) return this.bindIntFn(this.ptr, i, value) as number;
+      if (Number.isSafeInteger(value)) return this.bindInt64Fn(this.ptr, i, BigInt(value)) as number;
+    }
+    return this.bindDoubleFn(this.ptr, i, value) as number;
   }
 
   private bindText(i: number, text: string): number {

@@ -1,0 +1,194 @@
+// Reads one line of a table file straight from its UTF-8 bytes, without making strings: the full
+// download binds each text where it lies. Only the plain form that table files use is taken (a
+// flat object of texts without escapes, numbers, true, false and null); for anything else the
+// scan answers false and the caller takes JSON.parse, which also gives the errors.
+
+export const TEXT = 0;
+export const NUMBER = 1;
+export const TRUE = 2;
+export const FALSE = 3;
+export const NULL = 4;
+
+/** The members of a scanned line, by position: key and value as byte ranges [start, end). */
+export class ObjectLine {
+  count = 0;
+  readonly keyStart: number[] = [];
+  readonly keyEnd: number[] = [];
+  readonly kind: number[] = [];
+  readonly valueStart: number[] = [];
+  readonly valueEnd: number[] = [];
+  /** The value of a NUMBER member, as JSON.parse gives it. */
+  readonly number: number[] = [];
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN = 0x7b;
+const CLOSE = 0x7d;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const LITERALS: readonly [number, readonly number[]][] = [
+  [TRUE, [0x74, 0x72, 0x75, 0x65]],
+  [FALSE, [0x66, 0x61, 0x6c, 0x73, 0x65]],
+  [NULL, [0x6e, 0x75, 0x6c, 0x6c]],
+];
+/** Integers of up to this many digits are summed exactly in a double. */
+const EXACT_DIGITS = 15;
+
+/**
+ * Scans `b[start, end)` as a flat JSON object into `line`. True only when the bytes are a JSON
+ * object that JSON.parse reads to the same members (UTF-8 checked). A key given twice is not
+ * looked for here: JSON.parse keeps its last value at its first place, so the caller checks the
+ * keys whenever they differ from the line before.
+ */
+export function scanObjectLine(b: Uint8Array, start: number, end: number, line: ObjectLine): boolean {
+  let i = skipSpace(b, start, end);
+  if (i >= end || b[i] !== OPEN) return false;
+  i = skipSpace(b, i + 1, end);
+  let count = 0;
+  if (i < end && b[i] === CLOSE) return finish(b, i, end, line, count);
+  for (;;) {
+    if (i >= end || b[i] !== QUOTE) return false;
+    const keyEnd = scanText(b, i + 1, end);
+    if (keyEnd < 0) return false;
+    line.keyStart[count] = i + 1;
+    line.keyEnd[count] = keyEnd;
+    i = skipSpace(b, keyEnd + 1, end);
+    if (i >= end || b[i] !== COLON) return false;
+    i = skipSpace(b, i + 1, end);
+    if (i >= end) return false;
+    const c = b[i]!;
+    let next: number;
+    if (c === QUOTE) {
+      const valueEnd = scanText(b, i + 1, end);
+      if (valueEnd < 0) return false;
+      line.kind[count] = TEXT;
+      line.valueStart[count] = i + 1;
+      line.valueEnd[count] = valueEnd;
+      next = valueEnd + 1;
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      next = scanNumber(b, i, end, line, count);
+      if (next < 0) return false;
+      line.kind[count] = NUMBER;
+    } else {
+      next = -1;
+      for (const [kind, word] of LITERALS) {
+        if (c === word[0] && matches(b, i, end, word)) {
+          line.kind[count] = kind;
+          next = i + word.length;
+          break;
+        }
+      }
+      if (next < 0) return false;
+    }
+    count++;
+    i = skipSpace(b, next, end);
+    if (i >= end) return false;
+    if (b[i] === COMMA) {
+      i = skipSpace(b, i + 1, end);
+      continue;
+    }
+    if (b[i] !== CLOSE) return false;
+    return finish(b, i, end, line, count);
+  }
+}
+
+function finish(b: Uint8Array, close: number, end: number, line: ObjectLine, count: number): boolean {
+  if (skipSpace(b, close + 1, end) !== end) return false;
+  line.count = count;
+  return true;
+}
+
+function skipSpace(b: Uint8Array, i: number, end: number): number {
+  // Within a line JSON's white space is a blank or a tab.
+  while (i < end && (b[i] === 0x20 || b[i] === 0x09)) i++;
+  return i;
+}
+
+function matches(b: Uint8Array, i: number, end: number, word: readonly number[]): boolean {
+  if (i + word.length > end) return false;
+  for (let k = 0; k < word.length; k++) if (b[i + k] !== word[k]) return false;
+  return true;
+}
+
+/** The index of the closing quote of a text starting at `i`, or -1 for an escape, a control character or bad UTF-8. */
+function scanText(b: Uint8Array, i: number, end: number): number {
+  while (i < end) {
+    const c = b[i]!;
+    if (c === QUOTE) return i;
+    if (c < 0x80) {
+      if (c < 0x20 || c === BACKSLASH) return -1;
+      i++;
+    } else {
+      const n = utf8Length(b, i, end);
+      if (n === 0) return -1;
+      i += n;
+    }
+  }
+  return -1;
+}
+
+const isContinuation = (c: number | undefined): boolean => c !== undefined && c >= 0x80 && c <= 0xbf;
+
+/** Length of the well-formed UTF-8 sequence at `i` (as a fatal TextDecoder accepts it), or 0. */
+function utf8Length(b: Uint8Array, i: number, end: number): number {
+  const c = b[i]!;
+  if (c >= 0xc2 && c <= 0xdf) return i + 1 < end && isContinuation(b[i + 1]) ? 2 : 0;
+  if (c >= 0xe0 && c <= 0xef) {
+    if (i + 2 >= end) return 0;
+    const c1 = b[i + 1]!;
+    const lo = c === 0xe0 ? 0xa0 : 0x80;
+    const hi = c === 0xed ? 0x9f : 0xbf;
+    return c1 >= lo && c1 <= hi && isContinuation(b[i + 2]) ? 3 : 0;
+  }
+  if (c >= 0xf0 && c <= 0xf4) {
+    if (i + 3 >= end) return 0;
+    const c1 = b[i + 1]!;
+    const lo = c === 0xf0 ? 0x90 : 0x80;
+    const hi = c === 0xf4 ? 0x8f : 0xbf;
+    return c1 >= lo && c1 <= hi && isContinuation(b[i + 2]) && isContinuation(b[i + 3]) ? 4 : 0;
+  }
+  return 0;
+}
+
+const isDigit = (c: number | undefined): boolean => c !== undefined && c >= ZERO && c <= NINE;
+
+/** Scans a JSON number at `i` into `line.number[m]`; answers the index after it, or -1. */
+function scanNumber(b: Uint8Array, i: number, end: number, line: ObjectLine, m: number): number {
+  let j = i;
+  const negative = b[j] === MINUS;
+  if (negative) j++;
+  const digits = j;
+  if (j < end && b[j] === ZERO) j++;
+  else if (j < end && isDigit(b[j])) while (j < end && isDigit(b[j])) j++;
+  else return -1;
+  let whole = true;
+  if (j < end && b[j] === DOT) {
+    whole = false;
+    const from = ++j;
+    while (j < end && isDigit(b[j])) j++;
+    if (j === from) return -1;
+  }
+  if (j < end && (b[j] === 0x65 || b[j] === 0x45)) {
+    whole = false;
+    j++;
+    if (j < end && (b[j] === PLUS || b[j] === MINUS)) j++;
+    const from = j;
+    while (j < end && isDigit(b[j])) j++;
+    if (j === from) return -1;
+  }
+  if (whole && j - digits <= EXACT_DIGITS) {
+    let v = 0;
+    for (let k = digits; k < j; k++) v = v * 10 + (b[k]! - ZERO);
+    line.number[m] = negative ? -v : v;
+  } else {
+    // The same text-to-double conversion as JSON.parse.
+    line.number[m] = Number(String.fromCharCode(...b.subarray(i, j)));
+  }
+  return j;
+}
