@@ -1,7 +1,8 @@
 // The grid benchmarks' common ground: the demonstration page served on loopback and a Chromium to run it in.
 import type { Browser, Page } from 'playwright-core';
+import type { Gateway } from '../gateway/server';
 import { launchBrowser } from '../e2e/browser';
-import { serveGridPage, type GridPageServer } from '../e2e/grid/serve';
+import { serveTestPage } from '../e2e/testPages';
 
 export interface GridBench {
   open(query: string, opts?: { cpuThrottle?: number }): Promise<Page>;
@@ -10,9 +11,9 @@ export interface GridBench {
 
 /** Builds and serves the page, launches the browser; every `open` is a fresh context (nothing cached). */
 export async function gridBench(): Promise<GridBench> {
-  let server: GridPageServer | undefined;
+  let server: Gateway | undefined;
   let browser: Browser | undefined;
-  [server, browser] = await Promise.all([serveGridPage(), launchBrowser()]);
+  [server, browser] = await Promise.all([serveTestPage('grid'), launchBrowser()]);
   return {
     async open(query, opts = {}) {
       const context = await browser!.newContext({ viewport: { width: 412, height: 800 } });
@@ -23,7 +24,7 @@ export async function gridBench(): Promise<GridBench> {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuThrottle });
       }
-      await page.goto(`${server!.url}?${query}`);
+      await page.goto(`${server!.url}/?${query}`);
       await page.locator('[data-row="0"]').waitFor({ timeout: 60_000 });
       return page;
     },

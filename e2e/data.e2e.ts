@@ -1,14 +1,11 @@
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway, type Gateway } from '../gateway/server';
+import type { Gateway } from '../gateway/server';
 import { env, erpLog, launchBrowser, resetErp } from './harness';
+import { serveTestPage } from './testPages';
 
 // The data layer in Chromium: the database worker on OPFS and tapi over the gateway's relay,
 // through a test page built from the app's own modules and served by a gateway of its own.
-const configFile = fileURLToPath(new URL('./data/vite.config.ts', import.meta.url));
-const outDir = fileURLToPath(new URL('../.local/e2e-data', import.meta.url));
 
 type Probe = {
   write(no: string, qty: number): Promise<boolean | null>;
@@ -27,8 +24,7 @@ let browser: Browser;
 let gateway: Gateway;
 
 beforeAll(async () => {
-  await build({ configFile, mode: 'production' });
-  gateway = await startGateway({ port: 0, distDir: outDir, erpOrigins: [env.erpUrl], log: () => {} });
+  gateway = await serveTestPage('data', { erpOrigins: [env.erpUrl] });
   browser = await launchBrowser();
 }, 120_000);
 afterAll(async () => {

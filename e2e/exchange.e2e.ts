@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Gateway } from '../gateway/server';
 import { env, erpLog, launchBrowser, resetErp, setErpFault } from './harness';
-import { serveExchangePage } from './exchange/serve';
+import { serveTestPage } from './testPages';
 
 // The data-exchange page in Chromium on OPFS, against the fixture ERP through the gateway's relay.
 let gateway: Gateway;
@@ -10,7 +10,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  gateway = await serveExchangePage(env.erpUrl);
+  gateway = await serveTestPage('exchange', { erpOrigins: [env.erpUrl] });
   browser = await launchBrowser();
 }, 120_000);
 afterAll(async () => {

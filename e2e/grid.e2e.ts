@@ -1,15 +1,16 @@
 // The grid on its demonstration page in Chromium: paging, slide delete, long-press reorder, sub-grid panels
 // and the inline editor with an input method.
 import type { Browser, Page } from 'playwright-core';
+import type { Gateway } from '../gateway/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { serveGridPage, type GridPageServer } from './grid/serve';
+import { serveTestPage } from './testPages';
 
 let browser: Browser;
-let server: GridPageServer;
+let server: Gateway;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([serveGridPage(), launchBrowser()]);
+  [server, browser] = await Promise.all([serveTestPage('grid'), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -19,7 +20,7 @@ afterAll(async () => {
 async function open(query: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 412, height: 800 }, hasTouch: false });
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`${server.url}?${query}`);
+  await page.goto(`${server.url}/?${query}`);
   await page.locator('[data-row="0"]').waitFor();
   return page;
 }

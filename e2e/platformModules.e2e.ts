@@ -1,21 +1,16 @@
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Gateway } from '../gateway/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
 import type { PlatformPage } from './platform/main';
+import { serveTestPage } from './testPages';
 
 declare const platform: PlatformPage;
-const configFile = fileURLToPath(new URL('./platform/vite.config.ts', import.meta.url));
 
 let browser: Browser;
-let server: PreviewServer;
-let url: string;
+let server: Gateway;
 beforeAll(async () => {
-  await build({ configFile, mode: 'production' });
-  server = await preview({ configFile });
-  url = server.resolvedUrls?.local[0] ?? '';
-  if (!url.startsWith('http://127.0.0.1:')) throw new Error(`platform page not on loopback: ${url}`);
+  server = await serveTestPage('platform');
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -25,7 +20,7 @@ afterAll(async () => {
 
 async function open(): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
-  await page.goto(url);
+  await page.goto(`${server.url}/`);
   await page.waitForFunction(() => document.title === 'ready');
   return page;
 }

@@ -1,17 +1,18 @@
 import type { Browser, Page } from 'playwright-core';
+import type { Gateway } from '../gateway/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { serveTemplatePage, type TemplatePageServer } from './template/serve';
+import { serveTestPage } from './testPages';
 
 // The page template's demonstration page (e2e/fixtures/demo.xml): title, fields, dataset rows,
 // the bottom bar, the action menu and the confirm dialog in a real browser.
 
-let server: TemplatePageServer;
+let server: Gateway;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  server = await serveTemplatePage();
+  server = await serveTestPage('template');
   browser = await launchBrowser();
 }, 120_000);
 
@@ -23,7 +24,7 @@ afterAll(async () => {
 beforeEach(async () => {
   page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
-  await page.goto(server.url);
+  await page.goto(`${server.url}/`);
   await page.getByRole('heading', { name: '示範作業' }).waitFor();
 });
 

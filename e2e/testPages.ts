@@ -1,0 +1,75 @@
+// The browser tests' own pages (e2e/<name>/index.html): each built on its own with one shared Vite
+// config, never part of the app, and served on loopback by a gateway as the app is served.
+import { copyFile, mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build, mergeConfig, type InlineConfig } from 'vite';
+import { startGateway, type Gateway } from '../gateway/server';
+
+export type TestPage = 'data' | 'exchange' | 'grid' | 'platform' | 'template';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+interface PageExtras {
+  vite?: () => InlineConfig;
+  /** Files the page reads that are neither shipped nor built: path in the output → source file. */
+  files?: Record<string, string>;
+}
+
+const extras: Partial<Record<TestPage, PageExtras>> = {
+  // GRID_DEMO_MINIFY=0 keeps the grid's code readable in a benchmark's profile.
+  grid: { vite: () => ({ build: { minify: process.env.GRID_DEMO_MINIFY !== '0' } }) },
+  template: { files: { 'assets/project/prg/demo.xml': join(repo, 'e2e/fixtures/demo.xml') } },
+};
+
+/** Where a test page is built. */
+export function testPageDir(name: TestPage): string {
+  return join(repo, '.local', `e2e-${name}`);
+}
+
+/**
+ * The Vite config of a test page: e2e/<name> built in production mode into .local/e2e-<name>,
+ * with the app's shipped files (public/) and its layout (bundles under static/, workers as modules).
+ */
+export function testPageConfig(name: TestPage): InlineConfig {
+  const base: InlineConfig = {
+    configFile: false,
+    mode: 'production',
+    root: join(repo, 'e2e', name),
+    base: '/',
+    publicDir: join(repo, 'public'),
+    plugins: [react()],
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir: testPageDir(name), assetsDir: 'static', emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+  };
+  const own = extras[name]?.vite;
+  return own ? mergeConfig(base, own()) : base;
+}
+
+/** Builds a test page into .local/e2e-<name>, with the extra files it reads. */
+export async function buildTestPage(name: TestPage): Promise<string> {
+  await build(testPageConfig(name));
+  const outDir = testPageDir(name);
+  for (const [to, from] of Object.entries(extras[name]?.files ?? {})) {
+    await mkdir(dirname(join(outDir, to)), { recursive: true });
+    await copyFile(from, join(outDir, to));
+  }
+  return outDir;
+}
+
+/**
+ * Builds a test page and serves it through a gateway of its own on 127.0.0.1 (free port), whose
+ * relay reaches only the given ERP origins. The returned url has no trailing slash.
+ */
+export async function serveTestPage(name: TestPage, opts: { erpOrigins?: string[] } = {}): Promise<Gateway> {
+  const distDir = await buildTestPage(name);
+  const gateway = await startGateway({ port: 0, distDir, erpOrigins: opts.erpOrigins ?? [], log: () => {} });
+  if (!gateway.url.startsWith('http://127.0.0.1:')) {
+    await gateway.close();
+    throw new Error(`${name} test page not on loopback: ${gateway.url}`);
+  }
+  return gateway;
+}
