@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { FaultKind } from '../fixtures/erp/faults';
+import type { LoggedRequestJson } from '../fixtures/erp/requestLog';
 import type { E2eEnv } from './peers';
 
 export { chromiumPath, launchBrowser } from './browser';
@@ -32,16 +33,7 @@ export async function newPage(
   return page;
 }
 
-export interface LoggedErpRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string | string[] | undefined>;
-  authorized: boolean;
-  body: unknown;
-  rawBase64: string;
-  rawText: string;
-}
+export type LoggedErpRequest = LoggedRequestJson;
 
 /** Every request the fixture ERP received since the last reset. */
 export async function erpLog(): Promise<LoggedErpRequest[]> {
