@@ -3,6 +3,7 @@
  * tests: the same SQLite build in memory, behind the same message protocol.
  */
 import { SqliteClient, type Channel, type CallOptions } from './sqliteClient';
+import { transferOf } from './sqliteProtocol';
 import type {
   BulkProgress,
   BulkResult,
@@ -50,7 +51,8 @@ export interface SqliteDatabase {
   /**
    * The full download of one table file, inside the worker: deletes the table's rows and loads
    * the JSON lines in one transaction (see `loadJsonLines`). Progress `done` is the line number
-   * after lines 0, 1 and every 500th. Resolves with the rows loaded; a failure rolls back.
+   * after lines 0, 1 and every 500th. Resolves with the rows loaded; a failure rolls back. The
+   * file's bytes move to the worker when they fill their buffer (see `transferOf`).
    */
   loadJsonLines(load: JsonLinesLoad, options?: Pick<BulkOptions, 'onProgress' | 'timeoutMs'>): Promise<number>;
   /** The incremental download of one table, in one transaction (see `upsertRows`). */
@@ -127,7 +129,7 @@ export function workerSqlite(): SqlitePlatform {
     () => {
       const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'kivano-db' });
       return {
-        send: (request) => worker.postMessage(request),
+        send: (request) => worker.postMessage(request, transferOf(request)),
         onReply: (handler) => {
           worker.onmessage = (e: MessageEvent<SqliteReply>) => handler(e.data);
         },
@@ -163,7 +165,7 @@ export function memorySqlite(): SqlitePlatform {
     })();
     return {
       send: (request: SqliteRequest) => {
-        const copy = structuredClone(request);
+        const copy = structuredClone(request, { transfer: transferOf(request) });
         void engine.then(
           (e) => e.receive(copy),
           (err: unknown) =>

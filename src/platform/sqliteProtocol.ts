@@ -57,3 +57,14 @@ export type SqliteReply =
   | { id: number; type: 'result'; result: unknown }
   | { id: number; type: 'error'; kind: SqliteErrorKind; message: string; code?: number }
   | { id: number; type: 'progress'; progress: BulkProgress };
+
+/**
+ * The buffers a request hands over to the database side rather than copying: a table file's bytes,
+ * when they fill their buffer. The sender cannot use them afterwards.
+ */
+export function transferOf(request: SqliteRequest): Transferable[] {
+  if (request.op !== 'loadJsonLines') return [];
+  const { bytes } = request.load;
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return whole && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
+}

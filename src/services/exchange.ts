@@ -53,6 +53,8 @@ export class Exchange {
   failure: string | null = null;
   // Every operation waits for the schema and the connection through this one promise.
   private ready: Promise<void> | null = null;
+  // The files the running full download just extracted, so each is loaded without reading it back.
+  private readonly extracted = new Map<string, Uint8Array>();
 
   constructor(loadxml = true) {
     if (loadxml) this.initSet().catch((e: unknown) => log.error('Exchange initSet failed:', e));
@@ -136,6 +138,8 @@ export class Exchange {
         log.error('downfile:', e);
         reply.statusCode = 250;
         reply.statusMessage = UNZIP_FAILED;
+      } finally {
+        this.extracted.clear();
       }
       return reply;
     });
@@ -144,7 +148,12 @@ export class Exchange {
   /** Extracts the archive into the temporary directory; an undecodable archive is raised. */
   async _unzip(archive: string): Promise<string[]> {
     try {
-      return await extractArchive(await documents().readBytes(archive), await documents().temporaryPath());
+      this.extracted.clear();
+      return await extractArchive(
+        await documents().readBytes(archive),
+        await documents().temporaryPath(),
+        (path, content) => this.extracted.set(path, content),
+      );
     } catch (e) {
       log.error(`Error unzipping file: ${String(e)}`);
       throw e;
@@ -153,9 +162,11 @@ export class Exchange {
 
   /** Loads one extracted table file into its table in one transaction; raises on failure. */
   async json2db(path: string): Promise<void> {
-    let bytes: Uint8Array;
+    // A file this run extracted is taken as written; its bytes then move to the database worker.
+    let bytes = this.extracted.get(path);
+    this.extracted.delete(path);
     try {
-      bytes = await documents().readBytes(path);
+      bytes ??= await documents().readBytes(path);
     } catch (e) {
       log.error(`Error opening file: ${String(e)}`);
       throw e;

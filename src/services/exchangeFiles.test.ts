@@ -31,6 +31,20 @@ describe('archive entries', () => {
     expect(await documents().exists('/x.json')).toBe(false);
   });
 
+  it('hands each written file and its content to the caller, in archive order', async () => {
+    const zip = zipSync({
+      'dir/': new Uint8Array(0),
+      'item.json': strToU8('{"item_no":"1"}'),
+      'cust.json': strToU8(''),
+    });
+    const seen: [string, string][] = [];
+    await extractArchive(zip, '/tmp', (path, content) => seen.push([path, new TextDecoder().decode(content)]));
+    expect(seen).toEqual([
+      ['/tmp/item.json', '{"item_no":"1"}'],
+      ['/tmp/cust.json', ''],
+    ]);
+  });
+
   it.each([
     ['an HTML error page', strToU8('<html>502</html>')],
     ['a truncated archive', zipSync({ 'item.json': strToU8('x'.repeat(100)) }).subarray(0, 40)],

@@ -53,10 +53,15 @@ export class ArchiveError extends Error {
 
 /**
  * Decodes the archive and writes its file entries under `root`, in archive order; directory entries
- * and entries whose path would leave `root` are skipped. Answers the written paths. An archive that
- * does not decode raises `ArchiveError` before anything is written.
+ * and entries whose path would leave `root` are skipped. Answers the written paths; `onWritten`
+ * gets each written file's content as well. An archive that does not decode raises `ArchiveError`
+ * before anything is written.
  */
-export async function extractArchive(archive: Uint8Array, root: string): Promise<string[]> {
+export async function extractArchive(
+  archive: Uint8Array,
+  root: string,
+  onWritten?: (path: string, content: Uint8Array) => void,
+): Promise<string[]> {
   let entries: Record<string, Uint8Array>;
   try {
     entries = unzipSync(archive);
@@ -70,6 +75,7 @@ export async function extractArchive(archive: Uint8Array, root: string): Promise
     if (path === null) continue;
     await documents().writeBytes(path, content);
     written.push(path);
+    onWritten?.(path, content);
   }
   return written;
 }
