@@ -3,7 +3,7 @@ import { GridState, ScrollController, _SyncScrollController } from './dovuGridCo
 import { DelMode, EditMode, GridMode, reorderMode } from './generated/enums';
 import { gridColumn } from './generated/gridColumn';
 import { subGridModel } from './generated/records';
-import { deferredLoader, settle, testGrid } from './provider/testGrid';
+import { deferredLoader, settle, testGrid, type TestGridOptions } from './provider/testGrid';
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 const ids = (data: unknown[] | undefined) => data?.map((r) => (r as { id: number }).id);
@@ -12,6 +12,9 @@ const editable = () => [
   new gridColumn({ name: 'v', caption: 'V', editable: true }),
 ];
 const nearEnd = (c: ScrollController) => c.onScroll(300, 100, 450);
+// Three rows whose second cell is edited by a tap.
+const tapEditGrid = (onSave: TestGridOptions['onSave']) =>
+  testGrid({ edit: EditMode.Tap, colModel: editable(), rows: rows(3), onSave });
 
 describe('first load, retry and reload', () => {
   it('calls the loader once with page 0 and never pages when the grid has the defaults', async () => {
@@ -180,12 +183,7 @@ describe('state after a tap, by edit mode and grid mode', () => {
 
   it('saves the row being edited through onSave when another row is tapped', async () => {
     const onSave = vi.fn(async () => {});
-    const { controller, provider } = await testGrid({
-      edit: EditMode.Tap,
-      colModel: editable(),
-      rows: rows(3),
-      onSave,
-    });
+    const { controller, provider } = await tapEditGrid(onSave);
     await controller.cellTapEvent(0, 1);
     controller.cellChangeEvent('typed');
     await controller.cellTapEvent(2, 1);
@@ -198,12 +196,7 @@ describe('state after a tap, by edit mode and grid mode', () => {
     const onSave = vi.fn(async () => {
       throw new Error('server down');
     });
-    const { controller, provider } = await testGrid({
-      edit: EditMode.Tap,
-      colModel: editable(),
-      rows: rows(3),
-      onSave,
-    });
+    const { controller, provider } = await tapEditGrid(onSave);
     await controller.cellTapEvent(0, 1);
     controller.cellChangeEvent('typed');
     await controller.save();
@@ -218,7 +211,7 @@ describe('state after a tap, by edit mode and grid mode', () => {
     ],
   ])('saves a running edit on %s', async (_name, leave) => {
     const onSave = vi.fn(async () => {});
-    const { controller } = await testGrid({ edit: EditMode.Tap, colModel: editable(), rows: rows(3), onSave });
+    const { controller } = await tapEditGrid(onSave);
     await controller.cellTapEvent(0, 1);
     await leave(controller);
     expect(onSave).toHaveBeenCalledTimes(1);
