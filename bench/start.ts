@@ -10,7 +10,7 @@ import { startGateway } from '../gateway/server';
 import type { BenchResult } from './types';
 
 const dist = process.env.BENCH_DIST ?? 'dist';
-const runs = 7;
+const runs = 9;
 const loginPage = '[data-testid="login-page"]';
 
 /** The files the browser loads before the app runs: the shell, its entry scripts and preloads, its styles. */
@@ -24,14 +24,38 @@ function initialFiles(): { scripts: string[]; all: string[] } {
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/**
+ * Runs in the page before its own scripts: notes the frame in which the login page is first in
+ * the document and visible, in milliseconds from the start of the navigation. Measured in the
+ * page, because Playwright polls a selector at growing intervals (up to 500 ms apart), which
+ * rounded the time up to its next poll.
+ */
+const watchForLoginScript = `(() => {
+  const check = () => {
+    if (window.__loginShownAt !== undefined) return;
+    const el = document.querySelector(${JSON.stringify(loginPage)});
+    if (!el || !el.checkVisibility()) return;
+    window.__loginShownAt = -1;
+    observer.disconnect();
+    requestAnimationFrame(() => (window.__loginShownAt = performance.now()));
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  const everyFrame = () => (check(), window.__loginShownAt === undefined && requestAnimationFrame(everyFrame));
+  requestAnimationFrame(everyFrame);
+})()`;
+
 async function timeToLogin(browser: Browser, url: string): Promise<number> {
   // A fresh context each time: a first visit, nothing cached, no stored settings.
   const context = await browser.newContext();
+  await context.addInitScript({ content: watchForLoginScript });
   const page = await context.newPage();
-  const t0 = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator(loginPage).waitFor({ timeout: 30_000 });
-  const ms = performance.now() - t0;
+  const shownAt = await page.waitForFunction('window.__loginShownAt > 0 && window.__loginShownAt', undefined, {
+    polling: 'raf',
+  });
+  const ms = Number(await shownAt.jsonValue());
   await context.close();
   return ms;
 }

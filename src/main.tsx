@@ -1,3 +1,4 @@
+import { startEarly } from './startEarly';
 import i18next from 'i18next';
 import { SnackbarProvider } from 'notistack';
 import { Suspense, useEffect, useRef, useState } from 'react';
@@ -6,7 +7,6 @@ import { I18nextProvider } from 'react-i18next';
 import { createBrowserRouter, RouterProvider, useLocation, useOutlet } from 'react-router';
 import { global } from './generated/global';
 import { background } from './platform/background';
-import { installBrowserPlatform } from './platform/browserPlatform';
 import { installCrashHooks, recordFatal } from './platform/crash';
 import { loadDeploymentConfig } from './platform/deploymentConfig';
 import { log } from './platform/log';
@@ -23,7 +23,6 @@ import {
 } from './services/backgroundFetch';
 import { deviceType, System } from './services/system';
 import { currentLanguage, initTranslations, setCurrentLanguage, translationLanguage } from './services/translations';
-import { Sqlite } from './plib/sqlite';
 import { tsql } from './plib/tsql';
 import { StateNotifier, useNotifier } from './template/provider/stateNotifier';
 import { AppFrame, appTheme } from './views/Home/appFrame';
@@ -143,10 +142,9 @@ let headlessRegistered = false;
  * settings, login and registrations stay as they are.
  */
 export async function main(): Promise<void> {
-  installBrowserPlatform({ serviceWorker: import.meta.env.PROD });
-  // The first screen waits on the database worker (wasm, OPFS) and the settings: start both
-  // before anything else, so they run while the translations load and the frame renders.
-  void new Sqlite().open().catch(() => {}); // a failure is logged by the facade
+  startEarly();
+  // The first screen waits on the settings: their load runs while the translations load and
+  // the frame renders (the pages wait for it).
   void App._initializeSettings();
   LoginPage.preload();
   AppPage.preload();

@@ -1,0 +1,17 @@
+// The entry's first import, so it runs before the rest of the app's code is evaluated: the
+// database worker (wasm, OPFS) is the slowest thing the first screen waits on, and it boots
+// in its own thread while the page is still evaluating the screens' code.
+import { installBrowserPlatform } from './platform/browserPlatform';
+import { Sqlite } from './plib/sqlite';
+
+let started = false;
+
+/** Puts the browser platform in place and starts opening the local database; once per page. */
+export function startEarly(): void {
+  if (started) return;
+  started = true;
+  installBrowserPlatform({ serviceWorker: import.meta.env.PROD });
+  void new Sqlite().open().catch(() => {}); // a failure is logged by the facade
+}
+
+if (import.meta.env.MODE !== 'test') startEarly();
