@@ -6,7 +6,7 @@
  * several times more per value.
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { FALSE, NUMBER, ObjectLine, scanObjectLine, TEXT, TRUE } from './sqliteJsonLine';
+import { ObjectLine, scanObjectLine, type KeyBytes } from './sqliteJsonLine';
 import { RawInserter } from './sqliteRawBind';
 
 /** One JSON-lines table file to load. */
@@ -98,9 +98,7 @@ interface LineStatement {
 
 /** The keys of the last line read in place, and what each member binds to. */
 interface InPlaceKeys {
-  /** The UTF-8 bytes of the keys one after the other, and where each ends. */
-  bytes: Uint8Array;
-  ends: number[];
+  keys: KeyBytes;
   /** Per member: its "?" (from 1), or 0 for a key outside the table. */
   params: number[];
   statement: LineStatement;
@@ -160,11 +158,11 @@ export function loadJsonLines(
       return forEachLineSpan(bytes, (start, end, n) => {
         const at = buffer.hold(bytes, start, end);
         const heap = sqlite3.wasm.heap8u();
-        const plain = scanObjectLine(heap, at, at + end - start, line);
-        if (plain && (!inPlace || !sameKeyBytes(heap, line, inPlace))) {
+        const plain = scanObjectLine(heap, at, at + end - start, line, inPlace?.keys ?? null);
+        if (plain && !line.sameKeys) {
           inPlace = inPlaceKeys(heap, line, decoder, (keys) => statementFor(keys, n));
         }
-        if (plain && inPlace) bindInPlace(line, inPlace, n);
+        if (plain && inPlace) inPlace.statement.inserter.runLine(line, inPlace.params, n);
         else parsedLine(start, end, n);
         if (onProgress && (n === 0 || n === 1 || n % 500 === 0)) onProgress(n);
       });
@@ -218,44 +216,7 @@ function inPlaceKeys(
     bytes.set(heap.subarray(line.keyStart[m]!, line.keyEnd[m]!), ends[m]! - (line.keyEnd[m]! - line.keyStart[m]!));
   const statement = statementFor(keys);
   const params = keys.map((k) => statement.columns.indexOf(k) + 1);
-  return { bytes, ends, params, statement };
-}
-
-function bindInPlace(line: ObjectLine, keys: InPlaceKeys, n: number): void {
-  const { inserter } = keys.statement;
-  for (let m = 0; m < line.count; m++) {
-    const p = keys.params[m]!;
-    if (p === 0) continue;
-    switch (line.kind[m]) {
-      case TEXT:
-        inserter.bindTextAt(p, line.valueStart[m]!, line.valueEnd[m]! - line.valueStart[m]!, n);
-        break;
-      case NUMBER:
-        inserter.bindNumber(p, line.number[m]!, n);
-        break;
-      case TRUE:
-        inserter.bindInt(p, 1, n);
-        break;
-      case FALSE:
-        inserter.bindInt(p, 0, n);
-        break;
-      default:
-        inserter.bindNull(p, n);
-    }
-  }
-  inserter.step(n);
-}
-
-function sameKeyBytes(heap: Uint8Array, line: ObjectLine, keys: InPlaceKeys): boolean {
-  if (line.count !== keys.ends.length) return false;
-  let p = 0;
-  for (let m = 0; m < line.count; m++) {
-    const start = line.keyStart[m]!;
-    const end = line.keyEnd[m]!;
-    if (end - start !== keys.ends[m]! - p) return false;
-    for (let i = start; i < end; i++) if (heap[i] !== keys.bytes[p++]) return false;
-  }
-  return true;
+  return { keys: { bytes, ends }, params, statement };
 }
 
 function sameKeys(a: string[], b: string[]): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FALSE, NULL, NUMBER, ObjectLine, scanObjectLine, TEXT, TRUE } from './sqliteJsonLine';
+import { FALSE, NULL, NUMBER, ObjectLine, scanObjectLine, TEXT, TRUE, type KeyBytes } from './sqliteJsonLine';
 
 const enc = (text: string) => new TextEncoder().encode(text);
 const dec = (b: Uint8Array, start: number, end: number) => new TextDecoder().decode(b.subarray(start, end));
@@ -96,6 +96,30 @@ describe('scanObjectLine', () => {
     const bytes = new Uint8Array([...enc('{"a":"x'), ...bad, ...enc('y"}')]);
     expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
     expect(scanned(bytes)).toBeNull();
+  });
+
+  it.each([
+    ['the same keys', '{"ab":1,"c":"x"}', true],
+    ['the same keys with blanks', '{ "ab" : 1 , "c":"x"}', true],
+    ['a key the expected one begins', '{"abc":1,"c":"x"}', false],
+    ['a shorter key', '{"a":1,"c":"x"}', false],
+    ['another order', '{"c":"x","ab":1}', false],
+    ['one key more', '{"ab":1,"c":"x","d":2}', false],
+    ['one key less', '{"ab":1}', false],
+    ['no key', '{}', false],
+  ])('tells a line with %s from the expected keys', (_name, text, same) => {
+    const expected: KeyBytes = { bytes: enc('abc'), ends: [2, 3] };
+    const bytes = enc(text);
+    const line = new ObjectLine();
+    expect(scanObjectLine(bytes, 0, bytes.length, line, expected)).toBe(true);
+    expect(line.sameKeys).toBe(same);
+    expect(Object.fromEntries(scanned(bytes)!)).toEqual(JSON.parse(text));
+  });
+
+  it('still refuses an escape right after the expected part of a key', () => {
+    const expected: KeyBytes = { bytes: enc('ab'), ends: [2] };
+    const bytes = enc('{"ab\\u0063":1}');
+    expect(scanObjectLine(bytes, 0, bytes.length, new ObjectLine(), expected)).toBe(false);
   });
 
   it('stays inside its range of a larger buffer', () => {

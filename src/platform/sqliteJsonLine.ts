@@ -9,9 +9,17 @@ export const TRUE = 2;
 export const FALSE = 3;
 export const NULL = 4;
 
+/** Keys as UTF-8 bytes one after the other, and where each ends. */
+export interface KeyBytes {
+  bytes: Uint8Array;
+  ends: number[];
+}
+
 /** The members of a scanned line, by position: key and value as byte ranges [start, end). */
 export class ObjectLine {
   count = 0;
+  /** True when the keys are exactly the expected ones given to the scan, in the same order. */
+  sameKeys = false;
   readonly keyStart: number[] = [];
   readonly keyEnd: number[] = [];
   readonly kind: number[] = [];
@@ -42,19 +50,32 @@ const EXACT_DIGITS = 15;
 
 /**
  * Scans `b[start, end)` as a flat JSON object into `line`. True only when the bytes are a JSON
- * object that JSON.parse reads to the same members (UTF-8 checked). A key given twice is not
- * looked for here: JSON.parse keeps its last value at its first place, so the caller checks the
- * keys whenever they differ from the line before.
+ * object that JSON.parse reads to the same members (UTF-8 checked). Keys equal to `expected` (the
+ * previous line's, already checked) are compared rather than scanned again. A key given twice is
+ * not looked for here: JSON.parse keeps its last value at its first place, so the caller checks
+ * the keys whenever they differ from the expected ones.
  */
-export function scanObjectLine(b: Uint8Array, start: number, end: number, line: ObjectLine): boolean {
+export function scanObjectLine(
+  b: Uint8Array,
+  start: number,
+  end: number,
+  line: ObjectLine,
+  expected: KeyBytes | null = null,
+): boolean {
   let i = skipSpace(b, start, end);
   if (i >= end || b[i] !== OPEN) return false;
   i = skipSpace(b, i + 1, end);
   let count = 0;
-  if (i < end && b[i] === CLOSE) return finish(b, i, end, line, count);
+  let same = expected !== null;
+  if (i < end && b[i] === CLOSE) return finish(b, i, end, line, count, same && expected!.ends.length === 0);
   for (;;) {
     if (i >= end || b[i] !== QUOTE) return false;
-    const keyEnd = scanText(b, i + 1, end);
+    let keyEnd = -1;
+    if (same) {
+      keyEnd = expectedKeyEnd(b, i + 1, end, expected!, count);
+      same = keyEnd >= 0;
+    }
+    if (keyEnd < 0) keyEnd = scanText(b, i + 1, end);
     if (keyEnd < 0) return false;
     line.keyStart[count] = i + 1;
     line.keyEnd[count] = keyEnd;
@@ -94,14 +115,26 @@ export function scanObjectLine(b: Uint8Array, start: number, end: number, line: 
       continue;
     }
     if (b[i] !== CLOSE) return false;
-    return finish(b, i, end, line, count);
+    return finish(b, i, end, line, count, same && expected!.ends.length === count);
   }
 }
 
-function finish(b: Uint8Array, close: number, end: number, line: ObjectLine, count: number): boolean {
+function finish(b: Uint8Array, close: number, end: number, line: ObjectLine, count: number, same: boolean): boolean {
   if (skipSpace(b, close + 1, end) !== end) return false;
   line.count = count;
+  line.sameKeys = same;
   return true;
+}
+
+/** Where the key at `i` ends when it is the m-th expected key (its closing quote), else -1. */
+function expectedKeyEnd(b: Uint8Array, i: number, end: number, expected: KeyBytes, m: number): number {
+  if (m >= expected.ends.length) return -1;
+  const from = m === 0 ? 0 : expected.ends[m - 1]!;
+  const length = expected.ends[m]! - from;
+  if (i + length >= end || b[i + length] !== QUOTE) return -1;
+  const key = expected.bytes;
+  for (let k = 0; k < length; k++) if (b[i + k] !== key[from + k]) return -1;
+  return i + length;
 }
 
 function skipSpace(b: Uint8Array, i: number, end: number): number {
@@ -133,27 +166,25 @@ function scanText(b: Uint8Array, i: number, end: number): number {
   return -1;
 }
 
-const isContinuation = (c: number | undefined): boolean => c !== undefined && c >= 0x80 && c <= 0xbf;
-
 /** Length of the well-formed UTF-8 sequence at `i` (as a fatal TextDecoder accepts it), or 0. */
 function utf8Length(b: Uint8Array, i: number, end: number): number {
   const c = b[i]!;
-  if (c >= 0xc2 && c <= 0xdf) return i + 1 < end && isContinuation(b[i + 1]) ? 2 : 0;
-  if (c >= 0xe0 && c <= 0xef) {
+  if (c < 0xc2) return 0;
+  if (c < 0xe0) return i + 1 < end && (b[i + 1]! & 0xc0) === 0x80 ? 2 : 0;
+  if (c < 0xf0) {
     if (i + 2 >= end) return 0;
     const c1 = b[i + 1]!;
-    const lo = c === 0xe0 ? 0xa0 : 0x80;
-    const hi = c === 0xed ? 0x9f : 0xbf;
-    return c1 >= lo && c1 <= hi && isContinuation(b[i + 2]) ? 3 : 0;
+    if ((c1 & 0xc0) !== 0x80 || (b[i + 2]! & 0xc0) !== 0x80) return 0;
+    // No overlong form, no UTF-16 surrogate.
+    if (c === 0xe0 ? c1 < 0xa0 : c === 0xed && c1 > 0x9f) return 0;
+    return 3;
   }
-  if (c >= 0xf0 && c <= 0xf4) {
-    if (i + 3 >= end) return 0;
-    const c1 = b[i + 1]!;
-    const lo = c === 0xf0 ? 0x90 : 0x80;
-    const hi = c === 0xf4 ? 0x8f : 0xbf;
-    return c1 >= lo && c1 <= hi && isContinuation(b[i + 2]) && isContinuation(b[i + 3]) ? 4 : 0;
-  }
-  return 0;
+  if (c > 0xf4 || i + 3 >= end) return 0;
+  const c1 = b[i + 1]!;
+  if ((c1 & 0xc0) !== 0x80 || (b[i + 2]! & 0xc0) !== 0x80 || (b[i + 3]! & 0xc0) !== 0x80) return 0;
+  // No overlong form, nothing past U+10FFFF.
+  if (c === 0xf0 ? c1 < 0x90 : c === 0xf4 && c1 > 0x8f) return 0;
+  return 4;
 }
 
 const isDigit = (c: number | undefined): boolean => c !== undefined && c >= ZERO && c <= NINE;

@@ -3,6 +3,7 @@
 // wrapper. Several times faster than the generic bind path (see notes/sqlite-bulk-load.md).
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './sqliteProtocol';
+import { FALSE, NUMBER, TEXT, TRUE, type ObjectLine } from './sqliteJsonLine';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -91,26 +92,40 @@ export class RawInserter {
     this.scratch = 0;
   }
 
-  /** Binds UTF-8 bytes that lie in wasm memory as text; they must stay as they are until the step. */
-  bindTextAt(i: number, at: number, length: number, index: number): void {
-    this.check(this.bindTextFn(this.ptr, i, at, length, SQLITE_STATIC) as number, index);
+  /**
+   * Binds the members of a line scanned in wasm memory (see `scanObjectLine`), member m to the "?"
+   * numbered `params[m]` (0: not bound), texts where they lie; then steps. Answers the rows changed.
+   */
+  runLine(line: ObjectLine, params: readonly number[], index: number): number {
+    const ptr = this.ptr;
+    for (let m = 0; m < line.count; m++) {
+      const p = params[m]!;
+      if (p === 0) continue;
+      let rc: number;
+      switch (line.kind[m]) {
+        case TEXT: {
+          const at = line.valueStart[m]!;
+          rc = this.bindTextFn(ptr, p, at, line.valueEnd[m]! - at, SQLITE_STATIC) as number;
+          break;
+        }
+        case NUMBER:
+          rc = this.number(p, line.number[m]!);
+          break;
+        case TRUE:
+          rc = this.bindIntFn(ptr, p, 1) as number;
+          break;
+        case FALSE:
+          rc = this.bindIntFn(ptr, p, 0) as number;
+          break;
+        default:
+          rc = this.bindNullFn(ptr, p) as number;
+      }
+      if (rc !== 0) this.check(rc, index);
+    }
+    return this.step(index);
   }
 
-  /** Binds a number as `run` does: an integer as an integer, any other as a real. */
-  bindNumber(i: number, value: number, index: number): void {
-    this.check(this.number(i, value), index);
-  }
-
-  bindInt(i: number, value: number, index: number): void {
-    this.check(this.bindIntFn(this.ptr, i, value) as number, index);
-  }
-
-  bindNull(i: number, index: number): void {
-    this.check(this.bindNullFn(this.ptr, i) as number, index);
-  }
-
-  /** Steps the bound row and resets; returns the rows changed. */
-  step(index: number): number {
+  private step(index: number): number {
     const rc = this.stepFn(this.ptr) as number;
     this.resetFn(this.ptr);
     if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) this.check(rc, index);
