@@ -5,8 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/browser';
 import { serveExchangePage } from '../e2e/exchange/serve';
 import { buildDataset } from '../fixtures/erp/dataset';
 import { startErp } from '../fixtures/erp/server';
@@ -54,18 +54,37 @@ function nativeRowsPerSecond(dataset: Dataset): number {
   return rows / (median(times) / 1000);
 }
 
-async function browserRuns(browser: Browser, url: string): Promise<ProbeResult[]> {
+async function browserRuns(url: string): Promise<ProbeResult[]> {
   const results: ProbeResult[] = [];
   for (let run = 0; run <= RUNS; run++) {
-    // A fresh context each time: an empty OPFS, as on a newly registered device.
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByRole('heading', { name: '資料交換' }).waitFor({ timeout: 60_000 });
-    const result = await page.evaluate(() => exchangeProbe.downfile());
-    await context.close();
-    if (result.status !== 200) throw new Error(`full download failed with status ${result.status}`);
-    if (run > 0) results.push(result); // the first run warms the browser up
+    // A fresh profile on disk each time: an empty OPFS in files, as on a newly registered device and
+    // as the reference's database file. (An incognito context keeps OPFS in memory behind a
+    // message per write, several times slower than any installed app's storage.)
+    const profile = mkdtempSync(join(tmpdir(), 'bench-download-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      // The browser tests' flags (e2e/browser.ts).
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.getByRole('heading', { name: '資料交換' }).waitFor({ timeout: 60_000 });
+      const result = await page.evaluate(() => exchangeProbe.downfile());
+      if (result.status !== 200) throw new Error(`full download failed with status ${result.status}`);
+      if (run > 0) results.push(result); // the first run warms the gateway and the ERP server up
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   }
   return results;
 }
@@ -74,10 +93,9 @@ export async function run(): Promise<BenchResult[]> {
   const dataset = buildDataset({ items: ITEMS });
   const erp = await startErp({ dataset });
   const gateway = await serveExchangePage(erp.url);
-  const browser = await launchBrowser();
   try {
     const query = new URLSearchParams({ erp: erp.url, token: erp.token });
-    const results = await browserRuns(browser, `${gateway.url}/?${query}`);
+    const results = await browserRuns(`${gateway.url}/?${query}`);
     const rows = results[0]!.rows;
     const reference = nativeRowsPerSecond(dataset);
     return [
@@ -91,7 +109,6 @@ export async function run(): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    await browser.close();
     await gateway.close();
     await erp.close();
   }
