@@ -1,6 +1,7 @@
 // One prepared statement run over many rows through the raw exported sqlite3_bind_* functions:
-// texts are UTF-8 encoded straight into one scratch buffer in wasm memory, with no per-value
-// wrapper. Several times faster than the generic bind path (see notes/sqlite-bulk-load.md).
+// texts are UTF-8 encoded straight into one scratch buffer in wasm memory (a scanned table-file
+// line's texts are bound where they lie), with no per-value wrapper. Several times faster than
+// the generic bind path (see notes/sqlite-bulk-load.md).
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './sqliteProtocol';
 import { FALSE, NUMBER, TEXT, TRUE, type ObjectLine } from './sqliteJsonLine';
