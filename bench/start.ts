@@ -45,25 +45,40 @@ const watchForLoginScript = `(() => {
   requestAnimationFrame(everyFrame);
 })()`;
 
-async function timeToLogin(browser: Browser, url: string): Promise<number> {
+/** One first visit; null when the page did not report its time (now and then headless Chromium runs no frame). */
+async function timeToLogin(browser: Browser, url: string): Promise<number | null> {
   // A fresh context each time: a first visit, nothing cached, no stored settings.
   const context = await browser.newContext();
-  await context.addInitScript({ content: watchForLoginScript });
-  const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(loginPage).waitFor({ timeout: 30_000 });
-  const shownAt = await page.waitForFunction('window.__loginShownAt > 0 && window.__loginShownAt', undefined, {
-    polling: 'raf',
-  });
-  const ms = Number(await shownAt.jsonValue());
-  await context.close();
-  return ms;
+  try {
+    await context.addInitScript({ content: watchForLoginScript });
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator(loginPage).waitFor({ timeout: 30_000 });
+    const shownAt = await page
+      .waitForFunction('window.__loginShownAt > 0 && window.__loginShownAt', undefined, {
+        polling: 'raf',
+        timeout: 5_000,
+      })
+      .catch(() => null);
+    return shownAt && Number(await shownAt.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
+/** A run that reported no time is repeated, a few times at most. */
+async function timedRun(browser: Browser, url: string): Promise<number> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const ms = await timeToLogin(browser, url);
+    if (ms !== null) return ms;
+  }
+  throw new Error(`${url}: the page did not report when the login page was shown`);
 }
 
 async function measure(browser: Browser, url: string): Promise<number> {
-  await timeToLogin(browser, url); // warm-up: browser process, sockets
+  await timedRun(browser, url); // warm-up: browser process, sockets
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await timeToLogin(browser, url));
+  for (let i = 0; i < runs; i++) times.push(await timedRun(browser, url));
   return median(times);
 }
 

@@ -12,7 +12,7 @@ import { loadDeploymentConfig } from './platform/deploymentConfig';
 import { log } from './platform/log';
 import { preferences } from './platform/preferences';
 import { screenService, type ScreenSize } from './platform/screen';
-import { authProvider } from './provider/system/auth';
+import type { authProvider } from './provider/system/auth';
 import { installReceiptFieldTable } from './receiptFields';
 import { childRoutes, postOf, RouteErrorPage } from './routers';
 import {
@@ -26,7 +26,7 @@ import { currentLanguage, initTranslations, setCurrentLanguage, translationLangu
 import { tsql } from './plib/tsql';
 import { StateNotifier, useNotifier } from './template/provider/stateNotifier';
 import { AppFrame, appTheme } from './views/Home/appFrame';
-import { lazyView } from './views/Home/lazyView';
+import { lazyCode, lazyView } from './views/Home/lazyView';
 import { LoadingScreen } from './views/Home/LoadingScreen';
 import type { LoginPageProps } from './views/auth/login';
 
@@ -34,6 +34,8 @@ import type { LoginPageProps } from './views/auth/login';
 const AppPage = lazyView(() => import('./views/Home/AppPage').then((m) => m.AppPage));
 const LoginPage = lazyView<LoginPageProps>(() => import('./views/auth/login').then((m) => m.loginPage));
 const RegisterPage = lazyView(() => import('./views/setup/register').then((m) => m.registerPage));
+// The authentication state comes with the page template and the XML readers: a chunk of its own.
+const authCode = lazyCode(() => import('./provider/system/auth'));
 
 function useScreenSize(): ScreenSize {
   const [size, setSize] = useState(() => screenService().size());
@@ -43,16 +45,25 @@ function useScreenSize(): ScreenSize {
 
 /** The page of "/": registration, loading screen, home shell or login, by its own auth state. */
 export function HomePage({ post }: { post: Record<string, unknown> }) {
-  const [auth] = useState(() => new authProvider());
-  const model = useNotifier(auth);
   useScreenSize(); // rebuilt when the screen size changes
   useEffect(() => {
     if (deviceType === 'phone') void screenService().lockOrientation('portrait');
   });
-  return <Suspense fallback={<LoadingScreen />}>{homeContent(post, auth, model)}</Suspense>;
+  return (
+    <Suspense fallback={<LoadingScreen />}>
+      <HomeContent post={post} />
+    </Suspense>
+  );
 }
 
-function homeContent(post: Record<string, unknown>, auth: authProvider, model: LoginPageProps['model']) {
+/** The home page's content, with the page's own authentication state, made with the content. */
+function HomeContent({ post }: { post: Record<string, unknown> }) {
+  const [auth] = useState(() => new (authCode.read().authProvider)());
+  const model = useNotifier(auth);
+  return homeView(post, auth, model);
+}
+
+function homeView(post: Record<string, unknown>, auth: authProvider, model: LoginPageProps['model']) {
   if (post['action'] === 'register') return <RegisterPage />;
   switch (model.strKey1) {
     case 'Uninitialized':
@@ -98,7 +109,8 @@ export function App() {
   useEffect(() => {
     let live = true;
     if (currentLanguage === null) setCurrentLanguage(translationLanguage());
-    void App._initializeSettings().then(() => live && setReady(true));
+    // the code of the home page's decision is in by then too, so "/" shows without a pause
+    void Promise.all([App._initializeSettings(), authCode.preload()]).then(() => live && setReady(true));
     void App.initPlatformState();
     return () => void (live = false);
   }, []);
@@ -146,8 +158,9 @@ export async function main(): Promise<void> {
   // The first screen waits on the settings: their load runs while the translations load and
   // the frame renders (the pages wait for it).
   void App._initializeSettings();
-  LoginPage.preload();
-  AppPage.preload();
+  void authCode.preload();
+  void LoginPage.preload();
+  void AppPage.preload();
   await preferences().load();
   // the enrolment key, which the register page needs to read and show registration codes
   await Promise.all([loadDeploymentConfig(), initTranslations()]);

@@ -1,5 +1,4 @@
 import { deviceInfo } from '../common/deviceInfo';
-import { Exchange } from '../services/exchange';
 import { documents } from '../platform/documents';
 import { log } from '../platform/log';
 import { preferences, type PrefType, type PrefValue } from '../platform/preferences';
@@ -204,6 +203,8 @@ class GlobalSettings {
     await step('preferences', () => preferences().load());
     if (preferences().get('initdb')?.value !== true) {
       await step('schema', async () => {
+        // loaded here: the data exchange's code (XML, zip) is not needed by a start that has its schema
+        const { Exchange } = await import('../services/exchange');
         const exchange = new Exchange();
         if (await exchange.initSchema()) {
           await preferences().set('initdb', { type: 'boolean', value: true });

@@ -2,7 +2,6 @@ import { global } from '../generated/global';
 import { background, type BackgroundConfig, type HeadlessTask } from '../platform/background';
 import { recordFatal } from '../platform/crash';
 import { log } from '../platform/log';
-import { Exchange } from './exchange';
 
 /** The periodic fetch: every 15 minutes at the earliest, also after a reboot and while the app is closed. */
 export const BACKGROUND_CONFIG: BackgroundConfig = {
@@ -27,6 +26,8 @@ async function startIncrementalDownload(): Promise<void> {
     log.info('[BackgroundFetch] no server registered: download skipped');
     return;
   }
+  // the data exchange's code (XML, zip) is not needed before the first download
+  const { Exchange } = await import('./exchange');
   const exchange = new Exchange(false);
   await exchange.initSet();
   exchange.downtime().catch((e: unknown) => log.error('[BackgroundFetch] downtime failed:', e));
