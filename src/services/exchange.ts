@@ -121,10 +121,11 @@ export class Exchange {
    * table file. None when no server is registered; status 250 with UNZIP_FAILED when extracting
    * or loading failed (download_at then keeps its value).
    */
-  async downfile(): Promise<DownloadReply | null> {
-    await this.initSet();
-    if (!global.get('system.api_url')) return null;
+  downfile(): Promise<DownloadReply | null> {
+    // Queued at the call, so downloads run in the order they were asked for.
     return runExclusive(async () => {
+      await this.initSet();
+      if (!global.get('system.api_url')) return null;
       this.startTime = new Date();
       this.progress('資料庫下載中');
       const archive = `${global.localDir}/tables.zip`;
@@ -191,10 +192,11 @@ export class Exchange {
    * primary key, each table in one transaction. download_at takes the server's time (in memory)
    * only when every table was written. Answers the run log.
    */
-  async downtime(): Promise<string[]> {
-    await this.initSet();
-    if (!global.get('system.api_url')) return this.log;
+  downtime(): Promise<string[]> {
+    // Queued at the call, like `downfile`.
     return runExclusive(async () => {
+      await this.initSet();
+      if (!global.get('system.api_url')) return this.log;
       this.failure = null;
       const query = { lastdate: String(global.get('system.download_at') ?? ''), device_id: global.deviceId ?? null };
       const reply = await new tapi().get('/exchange/downtime', { query });
