@@ -25,60 +25,33 @@ function initialFiles(): { scripts: string[]; all: string[] } {
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /**
- * Runs in the page before its own scripts: notes the frame in which the login page is first in
- * the document and visible, in milliseconds from the start of the navigation. Measured in the
- * page, because Playwright polls a selector at growing intervals (up to 500 ms apart), which
- * rounded the time up to its next poll.
+ * Milliseconds from the start of the navigation to the first check that finds the login page in
+ * the document and visible. The page is checked every 10 ms and reads its own clock: Playwright's
+ * selector wait polls at growing intervals (up to 500 ms apart), which rounded the time up to its
+ * next poll.
  */
-const watchForLoginScript = `(() => {
-  const check = () => {
-    if (window.__loginShownAt !== undefined) return;
-    const el = document.querySelector(${JSON.stringify(loginPage)});
-    if (!el || !el.checkVisibility()) return;
-    window.__loginShownAt = -1;
-    observer.disconnect();
-    requestAnimationFrame(() => (window.__loginShownAt = performance.now()));
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
-  const everyFrame = () => (check(), window.__loginShownAt === undefined && requestAnimationFrame(everyFrame));
-  requestAnimationFrame(everyFrame);
+const shownAt = `(() => {
+  const el = document.querySelector(${JSON.stringify(loginPage)});
+  return el !== null && el.checkVisibility() ? performance.now() : 0;
 })()`;
 
-/** One first visit; null when the page did not report its time (now and then headless Chromium runs no frame). */
-async function timeToLogin(browser: Browser, url: string): Promise<number | null> {
+async function timeToLogin(browser: Browser, url: string): Promise<number> {
   // A fresh context each time: a first visit, nothing cached, no stored settings.
   const context = await browser.newContext();
   try {
-    await context.addInitScript({ content: watchForLoginScript });
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
-    await page.locator(loginPage).waitFor({ timeout: 30_000 });
-    const shownAt = await page
-      .waitForFunction('window.__loginShownAt > 0 && window.__loginShownAt', undefined, {
-        polling: 'raf',
-        timeout: 5_000,
-      })
-      .catch(() => null);
-    return shownAt && Number(await shownAt.jsonValue());
+    const shown = await page.waitForFunction(shownAt, undefined, { polling: 10, timeout: 30_000 });
+    return Number(await shown.jsonValue());
   } finally {
     await context.close();
   }
 }
 
-/** A run that reported no time is repeated, a few times at most. */
-async function timedRun(browser: Browser, url: string): Promise<number> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const ms = await timeToLogin(browser, url);
-    if (ms !== null) return ms;
-  }
-  throw new Error(`${url}: the page did not report when the login page was shown`);
-}
-
 async function measure(browser: Browser, url: string): Promise<number> {
-  await timedRun(browser, url); // warm-up: browser process, sockets
+  await timeToLogin(browser, url); // warm-up: browser process, sockets
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await timedRun(browser, url));
+  for (let i = 0; i < runs; i++) times.push(await timeToLogin(browser, url));
   return median(times);
 }
 
