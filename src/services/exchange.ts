@@ -89,7 +89,36 @@ export class Exchange {
    */
   async initSchema(): Promise<boolean> {
     await this.initSet();
-    return runExclusive(() => buildTables(this, { drop: true }));
+    return runExclusive(async () => (await this.buildAtOnce()) || buildTables(this, { drop: true }));
+  }
+
+  /**
+   * The first-start build as one worker call and one transaction: on OPFS each statement of its
+   * own is a commit, and the start-up waits for this. False when anything stands in the way, so
+   * the table-by-table build runs instead and reports what failed.
+   */
+  private async buildAtOnce(): Promise<boolean> {
+    const tables = schemaTables(await loadSchema());
+    const steps = tables.map((table) => ({
+      name: table.getAttribute('name') ?? '',
+      fields: tableFields(table),
+      keys: creationKeys(table),
+      table,
+    }));
+    if (steps.length === 0 || steps.some((t) => !isPlainTable(t.table, t.fields, t.keys))) return false;
+    const creates = steps.map((t) => createTableSql(t.table, t.fields, t.keys, 'firstStart'));
+    try {
+      await this.db.bulk(steps.flatMap((t, i) => [`drop table IF EXISTS ${t.name}`, creates[i]!]));
+    } catch (e) {
+      log.warn('schema: one-transaction build failed, building table by table:', String(e));
+      return false;
+    }
+    steps.forEach((t, i) => {
+      log.info(`drop ${t.name}`);
+      log.info(creates[i]!);
+      this.log.push(`drop table ${t.name}`, `create table ${t.name}`);
+    });
+    return true;
   }
 
   /** Runs the creation statement of one table (first-start type mapping); true when it ran. */
