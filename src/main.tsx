@@ -11,7 +11,7 @@ import { installCrashHooks, recordFatal } from './platform/crash';
 import { loadDeploymentConfig } from './platform/deploymentConfig';
 import { log } from './platform/log';
 import { preferences } from './platform/preferences';
-import { screenService, type ScreenSize } from './platform/screen';
+import { screenService } from './platform/screen';
 import type { authProvider } from './provider/system/auth';
 import { installReceiptFieldTable } from './receiptFields';
 import { childRoutes, postOf, RouteErrorPage } from './routers';
@@ -28,6 +28,7 @@ import { StateNotifier, useNotifier } from './template/provider/stateNotifier';
 import { AppFrame, appTheme } from './views/Home/appFrame';
 import { lazyCode, lazyView } from './views/Home/lazyView';
 import { LoadingScreen } from './views/Home/LoadingScreen';
+import { useScreenSize } from './views/Home/useScreenSize';
 import type { LoginPageProps } from './views/auth/login';
 
 // The pages of "/" come in chunks of their own: the first screen does not wait for the others' code.
@@ -36,12 +37,6 @@ const LoginPage = lazyView<LoginPageProps>(() => import('./views/auth/login').th
 const RegisterPage = lazyView(() => import('./views/setup/register').then((m) => m.registerPage));
 // The authentication state comes with the page template and the XML readers: a chunk of its own.
 const authCode = lazyCode(() => import('./provider/system/auth'));
-
-function useScreenSize(): ScreenSize {
-  const [size, setSize] = useState(() => screenService().size());
-  useEffect(() => screenService().onResize(setSize), []);
-  return size;
-}
 
 /** The page of "/": registration, loading screen, home shell or login, by its own auth state. */
 export function HomePage({ post }: { post: Record<string, unknown> }) {
