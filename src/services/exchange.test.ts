@@ -4,7 +4,7 @@ import { startErp, type Erp } from '../../fixtures/erp/server';
 import { buildDataset } from '../../fixtures/erp/dataset';
 import { global } from '../generated/global';
 import { installAssets, memoryAssets, nodeAssets } from '../platform/assets';
-import { documents } from '../platform/documents';
+import { documents, installDocuments } from '../platform/documents';
 import { preferences } from '../platform/preferences';
 import { tsql } from '../plib/tsql';
 import { baseModel } from '../template/model/baseModel';
@@ -160,6 +160,37 @@ describe('downfile', () => {
     expect(await rowsOf('select item_no from item')).toEqual([{ item_no: 'OLD1' }]);
     expect(await rowsOf('select cust_no from cust')).toEqual([{ cust_no: 'C-OLD' }]);
     expect(global.get('system.download_at')).toBe('2000-01-01 00:00:00.000');
+  });
+
+  it('stops at a file that could not be written while the tables load: later tables old, download_at kept', async () => {
+    const archive = zipSync({
+      'dist.json': strToU8(lines([{ dist_no: 'A01' }])),
+      'item.json': strToU8(lines([{ item_no: 'N1' }])),
+      'cust.json': strToU8(lines([{ cust_no: 'C-NEW' }])),
+    });
+    const ex = await deviceWith(archive);
+    const memory = documents();
+    installDocuments({
+      ...memory,
+      writeBytes: (path, bytes) =>
+        path.endsWith('/item.json') ? Promise.reject(new Error('disk full')) : memory.writeBytes(path, bytes),
+    });
+    const reply = await ex.downfile();
+    expect(reply).toMatchObject({ statusCode: 250, statusMessage: UNZIP_FAILED });
+    expect(await rowsOf('select dist_no from dist')).toEqual([{ dist_no: 'A01' }]);
+    expect(await rowsOf('select cust_no from cust')).toEqual([{ cust_no: 'C-OLD' }]);
+    expect(await memory.exists('/tmp/dist.json')).toBe(true);
+    expect(await memory.exists('/tmp/cust.json')).toBe(false);
+    expect(global.get('system.download_at')).toBe('2000-01-01 00:00:00.000');
+  });
+
+  it('writes every extracted file while loading them', async () => {
+    const ex = await deviceWith(
+      zipSync({ 'dist.json': strToU8(lines([{ dist_no: 'A01' }])), 'cust.json': strToU8('') }),
+    );
+    expect((await ex.downfile())?.statusCode).toBe(200);
+    expect(await documents().readText('/tmp/dist.json')).toBe(lines([{ dist_no: 'A01' }]));
+    expect(await documents().readText('/tmp/cust.json')).toBe('');
   });
 
   it('fails a 200 whose body is not a zip instead of reporting an empty success', async () => {

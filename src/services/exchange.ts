@@ -12,7 +12,7 @@ import { tapi } from '../plib/tapi';
 import { tsql } from '../plib/tsql';
 import type { baseModel } from '../template/model/baseModel';
 import type { StateNotifier } from '../template/provider/stateNotifier';
-import { base64, elapsedText, extractArchive, localStamp, tableOfFile } from './exchangeFiles';
+import { base64, elapsedText, extractArchive, localStamp, tableOfFile, type ExtractedFile } from './exchangeFiles';
 import { runExclusive } from './exchangeQueue';
 import {
   createTableSql,
@@ -53,8 +53,9 @@ export class Exchange {
   failure: string | null = null;
   // Every operation waits for the schema and the connection through this one promise.
   private ready: Promise<void> | null = null;
-  // The files the running full download just extracted, so each is loaded without reading it back.
-  private readonly extracted = new Map<string, Uint8Array>();
+  // The files the running full download just extracted, so each is loaded without reading it back
+  // while it is being written.
+  private readonly extracted = new Map<string, ExtractedFile>();
 
   constructor(loadxml = true) {
     if (loadxml) this.initSet().catch((e: unknown) => log.error('Exchange initSet failed:', e));
@@ -169,38 +170,47 @@ export class Exchange {
         reply.statusCode = 250;
         reply.statusMessage = UNZIP_FAILED;
       } finally {
+        // A run that stopped early still finishes writing its files before the next may start.
+        await Promise.allSettled([...this.extracted.values()].map((f) => f.written));
         this.extracted.clear();
       }
       return reply;
     });
   }
 
-  /** Extracts the archive into the temporary directory; an undecodable archive is raised. */
+  /**
+   * Extracts the archive into the temporary directory; an undecodable archive is raised. Answers
+   * the files' paths once they are decoded, while they are still being written one after another
+   * (see `extractArchive`); `json2db` of a path waits for its file's write as well.
+   */
   async _unzip(archive: string): Promise<string[]> {
+    this.extracted.clear();
     try {
-      this.extracted.clear();
-      return await extractArchive(
-        await documents().readBytes(archive),
-        await documents().temporaryPath(),
-        (path, content) => this.extracted.set(path, content),
-      );
+      const files = await extractArchive(await documents().readBytes(archive), await documents().temporaryPath());
+      for (const file of files) this.extracted.set(file.path, file);
+      return files.map((f) => f.path);
     } catch (e) {
       log.error(`Error unzipping file: ${String(e)}`);
       throw e;
     }
   }
 
-  /** Loads one extracted table file into its table in one transaction; raises on failure. */
+  /**
+   * Loads one extracted table file into its table in one transaction; raises on failure, and when
+   * this run's write of the file (or of a file before it) failed.
+   */
   async json2db(path: string): Promise<void> {
-    // A file this run extracted is taken as written; its bytes then move to the database worker.
-    let bytes = this.extracted.get(path);
-    this.extracted.delete(path);
-    try {
-      bytes ??= await documents().readBytes(path);
-    } catch (e) {
-      log.error(`Error opening file: ${String(e)}`);
-      throw e;
-    }
+    const file = this.extracted.get(path);
+    if (!file) return this.loadFile(path, await readTableFile(path));
+    // Loaded from the decoded bytes while they are being written: the database worker gets a copy,
+    // since the bytes it is sent move to it.
+    const loaded = this.loadFile(path, file.content.slice());
+    const [load, write] = await Promise.allSettled([loaded, file.written]);
+    if (load.status === 'rejected') throw load.reason;
+    if (write.status === 'rejected') throw write.reason;
+  }
+
+  private async loadFile(path: string, bytes: Uint8Array): Promise<void> {
     const table = tableOfFile(path);
     const { fields } = this.get_table(table);
     if (fields.length === 0) {
@@ -317,6 +327,15 @@ export class Exchange {
     });
     const data = reply.data as { data?: unknown } | null;
     return reply.statusCode === 200 && data !== null && typeof data === 'object' && data.data != null;
+  }
+}
+
+async function readTableFile(path: string): Promise<Uint8Array> {
+  try {
+    return await documents().readBytes(path);
+  } catch (e) {
+    log.error(`Error opening file: ${String(e)}`);
+    throw e;
   }
 }
 

@@ -1,9 +1,27 @@
-import { strToU8, zipSync } from 'fflate';
+import { strFromU8, strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { documents, installDocuments, memoryDocuments } from '../platform/documents';
-import { ArchiveError, base64, elapsedText, entryPath, extractArchive, localStamp, tableOfFile } from './exchangeFiles';
+import {
+  ArchiveError,
+  base64,
+  decodeArchive,
+  elapsedText,
+  entryPath,
+  extractArchive,
+  localStamp,
+  tableOfFile,
+} from './exchangeFiles';
 
 beforeEach(() => installDocuments(memoryDocuments()));
+
+/** A good first entry and a second whose deflated data starts with a block type that does not exist. */
+function damagedEntry(): Uint8Array {
+  const zip = zipSync({ 'a.json': strToU8('{}'), 'b.json': [strToU8('{"n":1}\n'.repeat(500)), { level: 9 }] });
+  const u16 = (at: number) => zip[at]! | (zip[at + 1]! << 8);
+  const second = 30 + u16(26) + u16(28) + u16(18) + (u16(20) << 16); // after a.json's header and data
+  zip[second + 30 + u16(second + 26) + u16(second + 28)] = 0x07; // final block, type 3
+  return zip;
+}
 
 describe('archive entries', () => {
   it.each([
@@ -26,31 +44,70 @@ describe('archive entries', () => {
       '../x.json': strToU8('{}'),
       'b/item.json': strToU8('{"item_no":"2"}'),
     });
-    expect(await extractArchive(zip, '/tmp')).toEqual(['/tmp/a/item.json', '/tmp/b/item.json']);
+    const files = await extractArchive(zip, '/tmp');
+    expect(files.map((f) => f.path)).toEqual(['/tmp/a/item.json', '/tmp/b/item.json']);
+    await Promise.all(files.map((f) => f.written));
     expect(await documents().readText('/tmp/b/item.json')).toBe('{"item_no":"2"}');
     expect(await documents().exists('/x.json')).toBe(false);
   });
 
-  it('hands each written file and its content to the caller, in archive order', async () => {
+  it('hands each file and its content to the caller, in archive order', async () => {
     const zip = zipSync({
       'dir/': new Uint8Array(0),
       'item.json': strToU8('{"item_no":"1"}'),
       'cust.json': strToU8(''),
     });
-    const seen: [string, string][] = [];
-    await extractArchive(zip, '/tmp', (path, content) => seen.push([path, new TextDecoder().decode(content)]));
-    expect(seen).toEqual([
+    const files = await extractArchive(zip, '/tmp');
+    expect(files.map((f) => [f.path, new TextDecoder().decode(f.content)])).toEqual([
       ['/tmp/item.json', '{"item_no":"1"}'],
       ['/tmp/cust.json', ''],
     ]);
+  });
+
+  it('decodes stored and deflated entries alike, and names that are not UTF-8 as Latin-1', async () => {
+    const text = '{"item_no":"烏龍"}\n'.repeat(200);
+    const zip = zipSync({
+      'stored.json': [strToU8(text), { level: 0 }],
+      'deflated.json': [strToU8(text), { level: 9 }],
+    });
+    const files = await decodeArchive(zip, '/tmp');
+    expect(files.map((f) => [f.path, strFromU8(f.content)])).toEqual([
+      ['/tmp/stored.json', text],
+      ['/tmp/deflated.json', text],
+    ]);
+    // fflate marks only non-ASCII names as UTF-8; clear the flag to get a Latin-1 name.
+    const latin = zipSync({ 'caf\u00e9.json': strToU8('{}') });
+    for (let i = 0; i + 4 < latin.length; i++) {
+      if (latin[i] === 0x50 && latin[i + 1] === 0x4b && latin[i + 2] === 0x01 && latin[i + 3] === 0x02)
+        latin[i + 9]! &= ~0x08;
+    }
+    const names = (await decodeArchive(latin, '/tmp')).map((f) => f.path);
+    expect(names).toEqual(['/tmp/caf\u00c3\u00a9.json']);
+  });
+
+  it('stops writing at a failed write: the later files stay unwritten and report that failure', async () => {
+    const zip = zipSync({ 'a.json': strToU8('1'), 'b.json': strToU8('2'), 'c.json': strToU8('3') });
+    const memory = memoryDocuments();
+    installDocuments({
+      ...memory,
+      writeBytes: (path, bytes) =>
+        path.endsWith('b.json') ? Promise.reject(new Error('disk full')) : memory.writeBytes(path, bytes),
+    });
+    const files = await extractArchive(zip, '/tmp');
+    const outcomes = await Promise.allSettled(files.map((f) => f.written));
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
+    expect(await memory.exists('/tmp/a.json')).toBe(true);
+    expect(await memory.exists('/tmp/c.json')).toBe(false);
   });
 
   it.each([
     ['an HTML error page', strToU8('<html>502</html>')],
     ['a truncated archive', zipSync({ 'item.json': strToU8('x'.repeat(100)) }).subarray(0, 40)],
     ['an empty body', new Uint8Array(0)],
+    ['an entry whose deflated data is damaged', damagedEntry()],
   ])('refuses %s as an archive instead of loading nothing', async (_name, bytes) => {
     await expect(extractArchive(bytes, '/tmp')).rejects.toBeInstanceOf(ArchiveError);
+    expect(await documents().list('/tmp')).toEqual([]);
   });
 });
 
