@@ -206,6 +206,7 @@ export class Exchange {
     // since the bytes it is sent move to it.
     const loaded = this.loadFile(path, file.content.slice());
     const [load, write] = await Promise.allSettled([loaded, file.written]);
+    this.extracted.delete(path); // written and loaded: its bytes are no longer needed here
     if (load.status === 'rejected') throw load.reason;
     if (write.status === 'rejected') throw write.reason;
   }

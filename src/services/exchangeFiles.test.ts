@@ -23,6 +23,52 @@ function damagedEntry(): Uint8Array {
   return zip;
 }
 
+/** One stored entry written the zip64 way: sizes, offsets and the directory's place in zip64 records. */
+function zip64Archive(name: string, content: Uint8Array): Uint8Array {
+  const nameBytes = strToU8(name);
+  const size = 30 + nameBytes.length + 20 + content.length + 46 + nameBytes.length + 28 + 56 + 20 + 22;
+  const out = new Uint8Array(size);
+  const v = new DataView(out.buffer);
+  let at = 0;
+  const u16 = (x: number) => void (v.setUint16(at, x, true), (at += 2));
+  const u32 = (x: number) => void (v.setUint32(at, x, true), (at += 4));
+  const u64 = (x: number) => void (v.setBigUint64(at, BigInt(x), true), (at += 8));
+  const bytes = (b: Uint8Array) => void (out.set(b, at), (at += b.length));
+  [0x04034b50].forEach(u32);
+  [45, 0, 0, 0, 0].forEach(u16);
+  [0, 0xffffffff, 0xffffffff].forEach(u32);
+  [nameBytes.length, 20].forEach(u16);
+  bytes(nameBytes);
+  [1, 16].forEach(u16);
+  [content.length, content.length].forEach(u64);
+  bytes(content);
+  const directory = at;
+  u32(0x02014b50);
+  [45, 45, 0, 0, 0, 0].forEach(u16);
+  [0, 0xffffffff, 0xffffffff].forEach(u32);
+  [nameBytes.length, 28, 0, 0, 0].forEach(u16);
+  [0, 0xffffffff].forEach(u32);
+  bytes(nameBytes);
+  [1, 24].forEach(u16);
+  [content.length, content.length, 0].forEach(u64);
+  const directorySize = at - directory;
+  const end64 = at;
+  u32(0x06064b50);
+  u64(44);
+  [45, 45].forEach(u16);
+  [0, 0].forEach(u32);
+  [1, 1, directorySize, directory].forEach(u64);
+  u32(0x07064b50);
+  u32(0);
+  u64(end64);
+  u32(1);
+  u32(0x06054b50);
+  [0, 0, 0xffff, 0xffff].forEach(u16);
+  [0xffffffff, 0xffffffff].forEach(u32);
+  u16(0);
+  return out;
+}
+
 describe('archive entries', () => {
   it.each([
     ['item.json', '/tmp/item.json'],
@@ -83,6 +129,11 @@ describe('archive entries', () => {
     }
     const names = (await decodeArchive(latin, '/tmp')).map((f) => f.path);
     expect(names).toEqual(['/tmp/caf\u00c3\u00a9.json']);
+  });
+
+  it('reads sizes and offsets that an archive gives in its zip64 records', async () => {
+    const files = await decodeArchive(zip64Archive('item.json', strToU8('{"item_no":"1"}')), '/tmp');
+    expect(files.map((f) => [f.path, strFromU8(f.content)])).toEqual([['/tmp/item.json', '{"item_no":"1"}']]);
   });
 
   it('stops writing at a failed write: the later files stay unwritten and report that failure', async () => {
