@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/browser';
+import { BROWSER_ARGS, chromiumPath } from '../e2e/browser';
 import { serveExchangePage } from '../e2e/exchange/serve';
 import { buildDataset } from '../fixtures/erp/dataset';
 import { startErp } from '../fixtures/erp/server';
@@ -64,15 +64,7 @@ async function browserRuns(url: string): Promise<ProbeResult[]> {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
-      // The browser tests' flags (e2e/browser.ts).
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...BROWSER_ARGS],
     });
     try {
       const page = await context.newPage();

@@ -11,16 +11,19 @@ export function chromiumPath(): string {
   }
 }
 
+/** The flags every test and benchmark browser starts with: no GPU, and no calls home on a closed network. */
+export const BROWSER_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Headless Chromium; with a Y4M file, a fake camera that plays it. */
 export function launchBrowser(opts: { fakeCameraVideo?: string } = {}): Promise<Browser> {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
+  const args = [...BROWSER_ARGS];
   if (opts.fakeCameraVideo)
     args.push(
       '--use-fake-device-for-media-stream',
