@@ -8,23 +8,14 @@ import { DelMode, GridMode, InsertMode } from './generated/enums';
 import { gridColumn } from './generated/gridColumn';
 import { NavButton, type GridLoader, type LoadResult } from './generated/records';
 import { installAssets, nodeAssets } from '../platform/assets';
+import { givePhoneSizedLayout } from './provider/testLayout';
 
 afterEach(cleanup);
 
 // The grid's texts come from the shipped files (happy-dom's module URLs do not point at the folder).
 beforeAll(() => installAssets(nodeAssets(`${process.cwd()}/public`)));
 
-// happy-dom lays nothing out: give elements a phone-sized box so the virtualised body renders its rows.
-beforeAll(() => {
-  for (const [name, value] of [
-    ['clientHeight', 800],
-    ['clientWidth', 400],
-    ['offsetHeight', 800],
-    ['offsetWidth', 400],
-  ] as const) {
-    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
-  }
-});
+beforeAll(givePhoneSizedLayout);
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ item_no: `A${i}`, qty: String(i + 1) }));
 const cols = () => [

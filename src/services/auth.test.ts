@@ -44,8 +44,14 @@ function answering(status: number, statusText: string, body: unknown): Http {
   };
 }
 
-const secretsIn = (text: string) =>
-  [demoUser.password, passwordDigest(demoUser.password), erp.token].filter((s) => text.includes(s));
+/** The secrets that reached the diagnostic log so far. */
+const loggedSecrets = () => {
+  const text = log
+    .lines()
+    .map((l) => l.text)
+    .join('\n');
+  return [demoUser.password, passwordDigest(demoUser.password), erp.token].filter((s) => text.includes(s));
+};
 
 describe('Encrypt (registration codes)', () => {
   it('gives the fixed code text of a known key, so codes of the ERP side read on the device', async () => {
@@ -69,14 +75,7 @@ describe('Auth.login', () => {
     expect(global.get('system.limit')).toMatchObject({ invo: { run: true } });
     expect(preferences().get('system.user_id')?.value).toBe('demo');
     expect(JSON.parse(String(preferences().get('system.limit')?.value))).toMatchObject({ purc: { run: true } });
-    expect(
-      secretsIn(
-        log
-          .lines()
-          .map((l) => l.text)
-          .join('\n'),
-      ),
-    ).toEqual([]);
+    expect(loggedSecrets()).toEqual([]);
   });
 
   it.each([
@@ -173,14 +172,7 @@ describe('Auth.register', () => {
     expect(await secureStore().read('system.api_token')).toBe(erp.token);
     expect(global.get('system.api_user')).toBe('kivano-api');
     expect(preferences().get('system.erp_url')?.value).toBe('http://127.0.0.1:9/erp');
-    expect(
-      secretsIn(
-        log
-          .lines()
-          .map((l) => l.text)
-          .join('\n'),
-      ),
-    ).toEqual([]);
+    expect(loggedSecrets()).toEqual([]);
     expect(log.lines().some((l) => l.text.includes(JSON.parse(erp.registrationCode).token))).toBe(false);
   });
 

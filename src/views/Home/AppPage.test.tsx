@@ -11,6 +11,7 @@ import { tsql } from '../../plib/tsql';
 import { AppPage } from './AppPage';
 import { FirstPage } from './FirstPage';
 import { menuCenter } from './menuCenter';
+import { givePhoneSizedLayout } from '../../grid/provider/testLayout';
 
 function Landed() {
   const location = useLocation();
@@ -33,17 +34,7 @@ function show(element: React.ReactNode) {
   return router;
 }
 
-// happy-dom lays nothing out: give elements a phone-sized box so the grid's virtualised rows render.
-beforeAll(() => {
-  for (const [name, value] of [
-    ['clientHeight', 800],
-    ['clientWidth', 400],
-    ['offsetHeight', 800],
-    ['offsetWidth', 400],
-  ] as const) {
-    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
-  }
-});
+beforeAll(givePhoneSizedLayout);
 
 beforeEach(() => {
   global.resetForTests();
