@@ -1,9 +1,10 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
-  useRef,
   type CSSProperties,
+  type KeyboardEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -12,13 +13,15 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
+import { useTranslation } from 'react-i18next';
+import { log } from '../platform/log';
 import { StateNotifier, useNotifier } from '../template/provider/stateNotifier';
 
 /** One named input of a form. */
 export interface FormField {
   readonly name: string;
   /** The value saved under the field's name. */
-  value(): unknown;
+  current(): unknown;
   /** Checks the value and shows its error; true when it passes. */
   validate(): boolean;
 }
@@ -31,9 +34,10 @@ export class FormState {
   private readonly fields = new Map<string, FormField>();
 
   register(field: FormField): () => void {
-    this.fields.set(field.name, field);
+    const name = field.name;
+    this.fields.set(name, field);
     return () => {
-      if (this.fields.get(field.name) === field) this.fields.delete(field.name);
+      if (this.fields.get(name) === field) this.fields.delete(name);
     };
   }
 
@@ -50,24 +54,78 @@ export class FormState {
 
   /** The values by field name. */
   values(): Record<string, unknown> {
-    return Object.fromEntries([...this.fields.values()].map((f) => [f.name, f.value()]));
+    return Object.fromEntries([...this.fields.entries()].map(([name, f]) => [name, f.current()]));
   }
 }
 
 /** The form that controls placed inside it register with. */
 export const FormContext = createContext<FormState | null>(null);
 
-function useRegistration(field: FormField, own: FormState | undefined): void {
+/** Registers `field` (none: nothing) with its own form, else the enclosing one, while placed. */
+function useRegistration(field: FormField | null, own: FormState | undefined): void {
   const context = useContext(FormContext);
   const form = own ?? context;
-  useEffect(() => form?.register(field), [form, field]);
+  const name = field?.name;
+  useEffect(() => (field && form ? form.register(field) : undefined), [form, field, name]);
 }
 
-/** The form layer's standard error texts. */
-export const formErrors = {
-  required: 'This field cannot be empty.',
-  minLength: (min: number) => `Value must have a length greater than or equal to ${min}`,
-};
+/** A failed validation rule: the translation key of its message and the key's values. */
+export interface FieldError {
+  key: 'form.required' | 'form.minLength';
+  values?: { min: number };
+}
+
+/**
+ * The first rule `text` breaks, in order: a required value (blanks only count as none), then
+ * the fewest characters (an empty text fails it even when not required). None: it passes.
+ */
+function textError(text: string, rules: { required?: boolean; minLength?: number }): FieldError | null {
+  if (rules.required && text.trim() === '') return { key: 'form.required' };
+  if (rules.minLength !== undefined && text.length < rules.minLength)
+    return { key: 'form.minLength', values: { min: rules.minLength } };
+  return null;
+}
+
+/** The focus of one placed input: whether it holds it, and asking for it or giving it up. */
+export class FocusNode {
+  readonly hasFocus = new StateNotifier(false);
+  /** The input it is attached to while placed. */
+  element: HTMLElement | null = null;
+
+  requestFocus(): void {
+    this.element?.focus();
+  }
+
+  /** Gives the focus up when the input holds it, which closes the on-screen keyboard. */
+  unfocus(): void {
+    const el = this.element;
+    if (el && el.ownerDocument.activeElement === el) el.blur();
+  }
+}
+
+/**
+ * What every form control has: its field name and a change callback, both settable after the
+ * control is made, so a page can wire all its controls to one handler. Set the name before the
+ * control is placed: its form knows it by the name it had then.
+ */
+export abstract class tControl<V, A = void> implements FormField {
+  onChanged: ((value: V) => A) | undefined;
+  /** What the page places. */
+  abstract readonly view: ReactElement;
+
+  constructor(
+    public name: string,
+    onChanged?: (value: V) => A,
+  ) {
+    this.onChanged = onChanged;
+  }
+
+  abstract current(): unknown;
+
+  validate(): boolean {
+    return true;
+  }
+}
 
 /** Keyboards a text control can ask for; the default is the multi-line text keyboard. */
 export type KeyboardType = 'text' | 'multiline' | 'number' | 'decimal' | 'phone' | 'email' | 'url';
@@ -93,53 +151,80 @@ export interface teditOptions {
   minLength?: number;
   maxLength?: number;
   obscureText?: boolean;
+  onChanged?: (text: string) => void;
   onSubmitted?: (text: string) => void;
   onUnfocus?: (text: string) => void;
   prefixIcon?: ReactNode;
   suffixIcon?: ReactNode;
+  /** The variant for an input method: its own empty text, left only through `onSubmitted`. */
   chinese?: boolean;
   formState?: FormState;
 }
 
+const textForm = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
 /**
- * The one-line text control. Its text lives in `controller`, so a page can set it later
- * through the control it keeps by field name; `view` is what the page places.
+ * The one-line text control. `controller` holds the shown text, which is also its form's value;
+ * `text` is the starting text, then the last text typed, and a page setting it writes it into
+ * the field. `value` writes the field alone, so a page can show a text without taking it as typed.
  */
-export class tedit implements FormField {
+export class tedit extends tControl<string> {
   readonly controller: StateNotifier<string>;
-  readonly error = new StateNotifier<string | null>(null);
+  readonly focusNode = new FocusNode();
+  readonly error = new StateNotifier<FieldError | null>(null);
   readonly view: ReactElement;
-  /** The placed input, for focusing it. */
-  input: HTMLInputElement | null = null;
+  private typed: string;
 
   constructor(
-    readonly name: string,
+    name: string,
     readonly options: teditOptions = {},
   ) {
-    this.controller = new StateNotifier(options.text ?? '');
+    super(name, options.onChanged);
+    this.typed = options.text ?? '';
+    this.controller = new StateNotifier(this.typed);
+    // the input-method variant reports no focus loss: an abandoned composition saves nothing
+    this.focusNode.hasFocus.subscribe((focused) => {
+      if (!focused && !options.chinese) options.onUnfocus?.(this.typed);
+    });
     this.view = <TEditView control={this} />;
   }
 
   get text(): string {
-    return this.controller.state;
+    return this.typed;
   }
   set text(value: string) {
+    this.typed = value;
     this.controller.replace(value);
   }
 
-  focus(): void {
-    this.input?.focus();
+  /** Shows `value` (a text as it is, anything else in its text form); `text` stays as it was. */
+  value(value: unknown): void {
+    this.controller.replace(typeof value === 'string' ? value : textForm(value));
   }
 
-  value(): string {
-    return this.text;
+  /** The user typed `text`: shown (cut at `maxLength`), handed to `onChanged`, kept as `text`. */
+  typedText(text: string): void {
+    const { maxLength } = this.options;
+    const kept = maxLength === undefined ? text : text.slice(0, maxLength);
+    this.controller.replace(kept);
+    this.onChanged?.(kept);
+    this.typed = kept;
+  }
+
+  focus(): void {
+    this.focusNode.requestFocus();
+  }
+
+  unfocus(): void {
+    this.focusNode.unfocus();
+  }
+
+  current(): string {
+    return this.controller.state;
   }
 
   validate(): boolean {
-    const { required = false, minLength } = this.options;
-    let error: string | null = null;
-    if (required && this.text.trim() === '') error = formErrors.required;
-    else if (minLength !== undefined && this.text.length < minLength) error = formErrors.minLength(minLength);
+    const error = textError(this.controller.state, this.options);
     this.error.replace(error);
     return error === null;
   }
@@ -147,46 +232,48 @@ export class tedit implements FormField {
 
 function TEditView({ control }: { control: tedit }) {
   const o = control.options;
+  const chinese = o.chinese ?? false;
+  const { t } = useTranslation();
   const text = useNotifier(control.controller);
   const error = useNotifier(control.error);
-  const ref = useRef<HTMLInputElement | null>(null);
-  useRegistration(control, o.formState);
-  useEffect(() => {
-    control.input = ref.current;
-    return () => void (control.input = null);
-  }, [control]);
+  // the input-method variant is a form of its own, which the page's form never reads
+  useRegistration(chinese ? null : control, o.formState);
+  const attach = useCallback((el: HTMLInputElement | null) => void (control.focusNode.element = el), [control]);
   const adornment = (node: ReactNode, position: 'start' | 'end') =>
     node === undefined || node === null ? undefined : <InputAdornment position={position}>{node}</InputAdornment>;
+  const shared = {
+    fullWidth: true,
+    variant: 'standard' as const,
+    margin: 'dense' as const,
+    name: control.name,
+    label: o.caption,
+    placeholder: o.hint,
+    inputRef: attach,
+    onFocus: () => control.focusNode.hasFocus.replace(true),
+    onBlur: () => control.focusNode.hasFocus.replace(false),
+    onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => {
+      if (e.key === 'Enter' && !e.nativeEvent.isComposing)
+        o.onSubmitted?.(chinese ? (e.target as HTMLInputElement).value : control.text);
+    },
+  };
+  const input = { startAdornment: adornment(o.prefixIcon, 'start'), endAdornment: adornment(o.suffixIcon, 'end') };
+  if (chinese)
+    // the input keeps its own text, so an input method composes undisturbed by our renders
+    return (
+      <TextField {...shared} defaultValue="" slotProps={{ htmlInput: { inputMode: 'text', lang: 'zh-Hant' }, input }} />
+    );
   return (
     <TextField
-      fullWidth
-      variant="standard"
-      margin="dense"
-      name={control.name}
-      label={o.caption}
-      placeholder={o.hint}
+      {...shared}
       value={text}
       type={o.obscureText ? 'password' : 'text'}
       autoFocus={o.autofocus ?? false}
-      inputRef={ref}
       error={error !== null}
-      helperText={error ?? undefined}
-      onChange={(e) => {
-        control.text = e.target.value;
-        if (control.error.state !== null) control.validate();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && !e.nativeEvent.isComposing) o.onSubmitted?.(control.text);
-      }}
-      onBlur={() => o.onUnfocus?.(control.text)}
+      helperText={error ? t(error.key, error.values) : undefined}
+      onChange={(e) => control.typedText(e.target.value)}
       slotProps={{
-        htmlInput: {
-          inputMode: INPUT_MODE[o.keyboardType ?? 'multiline'],
-          maxLength: o.maxLength,
-          lang: o.chinese ? 'zh-Hant' : undefined,
-          style: o.style,
-        },
-        input: { startAdornment: adornment(o.prefixIcon, 'start'), endAdornment: adornment(o.suffixIcon, 'end') },
+        htmlInput: { inputMode: INPUT_MODE[o.keyboardType ?? 'multiline'], maxLength: o.maxLength, style: o.style },
+        input,
       }}
     />
   );
@@ -195,56 +282,91 @@ function TEditView({ control }: { control: tedit }) {
 /** Options of a drop-down: label to value (a map keeps its order for any label), or plain texts. */
 export type ComboOptions = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>> | Iterable<string>;
 
-const optionText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
-function comboEntries(options: ComboOptions): [string, string][] {
-  if (options instanceof Map) return [...(options as ReadonlyMap<string, unknown>)].map(([l, v]) => [l, optionText(v)]);
+/** The options as label and stored value, in their order. */
+function comboOptions(options: ComboOptions): [string, unknown][] {
+  if (options instanceof Map) return [...(options as ReadonlyMap<string, unknown>)];
   if (typeof (options as Iterable<string>)[Symbol.iterator] === 'function')
     return [...(options as Iterable<string>)].map((t) => [t, t]);
-  return Object.entries(options).map(([label, v]) => [label, optionText(v)]);
+  return Object.entries(options);
 }
 
-/** The drop-down control; it starts at `text` when that is one of its values, else at the first. */
-export class tcombo implements FormField {
-  readonly entries: readonly [label: string, value: string][];
-  readonly selected: StateNotifier<string>;
+export interface tcomboSettings {
+  caption?: string;
+  /** The value to start at, when an option has it (compared as stored, not as text). */
+  text?: unknown;
+  formState?: FormState;
+  /** Told each choice; an answer other than null or undefined replaces it. */
+  onChanged?: (value: string) => unknown;
+}
+
+/**
+ * The drop-down control. Its entries show the options' labels and carry their values as text; it
+ * starts at `text` when an option has that value, else at the first. A choice waits for
+ * `onChanged`'s answer; an answer that comes after a later choice is ignored.
+ */
+export class tcombo extends tControl<string, unknown> {
+  readonly items: readonly [label: string, value: string][];
+  /** The value selected at start; null without options. */
+  readonly selected: string | null;
+  /** The current value. */
+  readonly choice: StateNotifier<string | null>;
+  readonly caption: string | undefined;
+  readonly formState: FormState | undefined;
   readonly view: ReactElement;
+  private choices = 0;
 
   constructor(
-    choices: ComboOptions,
-    readonly name: string,
-    readonly options: { caption?: string; text?: string | null; formState?: FormState } = {},
+    readonly options: ComboOptions,
+    name: string,
+    settings: tcomboSettings = {},
   ) {
-    this.entries = comboEntries(choices);
-    const start = this.entries.some(([, v]) => v === this.options.text) ? this.options.text! : this.entries[0]?.[1];
-    this.selected = new StateNotifier(start ?? '');
+    super(name, settings.onChanged);
+    this.caption = settings.caption;
+    this.formState = settings.formState;
+    const stored = comboOptions(options);
+    this.items = stored.map(([label, v]) => [label, textForm(v)]);
+    const start = stored.find(([, v]) => v === settings.text);
+    this.selected = start ? textForm(start[1]) : (this.items[0]?.[1] ?? null);
+    this.choice = new StateNotifier(this.selected);
     this.view = <TComboView control={this} />;
   }
 
-  value(): string {
-    return this.selected.state;
+  /** The user chose `value`. */
+  async choose(value: string): Promise<void> {
+    const mine = ++this.choices;
+    this.choice.replace(value);
+    if (!this.onChanged) return;
+    let answer: unknown;
+    try {
+      answer = await this.onChanged(value);
+    } catch (e) {
+      log.error(`${this.name}: choice ${value} not handled:`, e);
+      return;
+    }
+    if (mine === this.choices && answer !== null && answer !== undefined) this.choice.replace(textForm(answer));
   }
 
-  validate(): boolean {
-    return true;
+  current(): string | null {
+    return this.choice.state;
   }
 }
 
 function TComboView({ control }: { control: tcombo }) {
-  const value = useNotifier(control.selected);
-  useRegistration(control, control.options.formState);
+  const value = useNotifier(control.choice);
+  useRegistration(control, control.formState);
   return (
     <TextField
       select
       fullWidth
       variant="standard"
-      margin="dense"
       name={control.name}
-      label={control.options.caption}
-      value={control.entries.some(([, v]) => v === value) ? value : ''}
-      onChange={(e) => control.selected.replace(e.target.value)}
+      label={control.caption}
+      value={control.items.some(([, v]) => v === value) ? value : ''}
+      onChange={(e) => void control.choose(e.target.value)}
+      sx={{ mt: '10px' }}
+      slotProps={{ input: { disableUnderline: true } }}
     >
-      {control.entries.map(([label, v]) => (
+      {control.items.map(([label, v]) => (
         <MenuItem key={label} value={v}>
           {label}
         </MenuItem>
@@ -253,27 +375,30 @@ function TComboView({ control }: { control: tcombo }) {
   );
 }
 
-/** The switch control. */
-export class tswitch implements FormField {
+/** The switch control, starting at `value`. */
+export class tswitch extends tControl<boolean> {
   readonly checked: StateNotifier<boolean>;
   readonly view: ReactElement;
 
   constructor(
-    readonly name: string,
+    name: string,
     readonly caption: string,
-    value: boolean,
+    readonly value: boolean,
     readonly formState?: FormState,
   ) {
+    super(name);
     this.checked = new StateNotifier(value);
     this.view = <TSwitchView control={this} />;
   }
 
-  value(): boolean {
-    return this.checked.state;
+  /** The user turned it to `on`. */
+  toggle(on: boolean): void {
+    this.checked.replace(on);
+    this.onChanged?.(on);
   }
 
-  validate(): boolean {
-    return true;
+  current(): boolean {
+    return this.checked.state;
   }
 }
 
@@ -283,7 +408,7 @@ function TSwitchView({ control }: { control: tswitch }) {
   return (
     <FormControlLabel
       label={control.caption}
-      control={<Switch name={control.name} checked={checked} onChange={(_e, on) => control.checked.replace(on)} />}
+      control={<Switch name={control.name} checked={checked} onChange={(_e, on) => control.toggle(on)} />}
     />
   );
 }

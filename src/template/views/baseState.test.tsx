@@ -44,19 +44,19 @@ describe('baseState.getComponent', () => {
   it('makes a switch without value that is on, and a combo from items or the lookup list', async () => {
     const page = new baseState();
     await page.getComponent(new gridColumn({ name: 'dark', caption: '深色', component: Component.Switch }), lookups);
-    expect(page.switches.get('dark')?.value()).toBe(true);
+    expect(page.switches.get('dark')?.current()).toBe(true);
     const items = { 網路: 'Network', 藍牙: 'Bluetooth' };
     await page.getComponent(
       new gridColumn({ name: 'connect', caption: '連線', component: Component.Combo, items, value: 'Bluetooth' }),
       lookups,
     );
-    expect(page.combos.get('connect')?.value()).toBe('Bluetooth');
+    expect(page.combos.get('connect')?.current()).toBe('Bluetooth');
     await page.getComponent(
       new gridColumn({ name: 'ware', caption: '倉庫', component: Component.Combo, items, lookup: 'ware' }),
       lookups,
     );
     expect(lookups.lookup).toHaveBeenCalledWith('ware');
-    expect(page.combos.get('ware')?.entries).toEqual([['台北倉', 'W01']]);
+    expect(page.combos.get('ware')?.items).toEqual([['台北倉', 'W01']]);
   });
 
   it.each([

@@ -75,8 +75,7 @@ export class baseState {
       }
       case Component.Combo: {
         const options = column.lookup ? await provider.lookup(column.lookup) : (column.items ?? {});
-        const text = value === null || value === undefined ? '' : String(value);
-        const control = new tcombo(options, name, { caption, text, formState: this.formState });
+        const control = new tcombo(options, name, { caption, text: value ?? '', formState: this.formState });
         this.combos.set(name, control);
         return control.view;
       }

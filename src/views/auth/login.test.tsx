@@ -38,9 +38,10 @@ afterEach(cleanup);
 
 describe('loginPage', () => {
   it.each([
-    ['   ', 'This field cannot be empty.'],
-    ['ab', 'Value must have a length greater than or equal to 3'],
-  ])('refuses the user id %j with the English form text and sends nothing', async (text, error) => {
+    // no translations are loaded here: the failing rule shows as its message's key
+    ['   ', 'form.required'],
+    ['ab', 'form.minLength'],
+  ])('refuses the user id %j with the failing rule and sends nothing', async (text, error) => {
     const login = open({ 台北總公司: '01' });
     type('user_id', text);
     type('password', '1234');
