@@ -1,11 +1,13 @@
 import { browserAssets, installAssets } from './assets';
 import { installBackground, SYNC_MESSAGE, timerBackground } from './background';
+import { browserBluetoothPrinter, installBluetoothPrinter } from './bluetoothPrinter';
 import { installCamera } from './camera';
 import { browserCamera } from './cameraBrowser';
 import { browserCrashLog, installCrashLog } from './crash';
 import { browserDevice, installDevice } from './device';
 import { installDocuments } from './documents';
 import { installHttp, relayHttp } from './http';
+import { browserImageDecoder, installImageDecoder } from './image';
 import { browserDocuments, requestPersistentStorage } from './documentsBrowser';
 import { log } from './log';
 import { installPreferences } from './preferences';
@@ -14,6 +16,7 @@ import { browserScreen, installScreenService } from './screen';
 import { installSecureStore } from './secureStore';
 import { installSqlite, workerSqlite } from './sqlite';
 import { browserSecureStore } from './secureStoreBrowser';
+import { installTcpLink, relayTcpLink } from './tcpLink';
 import { browserVibrator, installVibrator } from './vibration';
 
 let installed = false;
@@ -64,6 +67,9 @@ export function installBrowserPlatform(options: { serviceWorker: boolean }): voi
   installHttp(relayHttp());
   installCamera(browserCamera());
   installVibrator(browserVibrator());
+  installTcpLink(relayTcpLink());
+  installBluetoothPrinter(browserBluetoothPrinter());
+  installImageDecoder(browserImageDecoder());
   const bg = timerBackground(options.serviceWorker ? registerPeriodicSync : undefined);
   installBackground(bg);
   void requestPersistentStorage();
