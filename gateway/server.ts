@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { defaultOptions, type GatewayOptions } from './config';
+import { checkLanAddress, discoverTarget, streamDiscovery } from './discover';
 import { isOwnPageRequest } from './guard';
 import { relayHttp } from './relayHttp';
 import { createTcpRelay } from './relayTcp';
@@ -31,7 +32,11 @@ async function route(o: GatewayOptions, req: IncomingMessage, res: ServerRespons
   if (path.startsWith('/relay/') || path === '/discover') {
     if (!isOwnPageRequest(req)) return json(res, 403, { message: 'forbidden' });
     if (path === '/relay/http' && req.method === 'POST') return relayHttp(o, req, res);
-    if (path === '/discover') return json(res, 501, { message: 'discovery is not available' });
+    if (path === '/discover') {
+      const asked = discoverTarget(o, req);
+      if ('status' in asked) return json(res, asked.status, { message: asked.message });
+      return streamDiscovery(o, asked.port, res);
+    }
     return json(res, 404, { message: 'not found' });
   }
   if (path === '/config.json') {
@@ -42,11 +47,12 @@ async function route(o: GatewayOptions, req: IncomingMessage, res: ServerRespons
 }
 
 /**
- * Starts the gateway: the built app, /config.json, the HTTP and TCP relays. Port 0 picks a free
+ * Starts the gateway: the built app, /config.json, the HTTP and TCP relays, discovery. Port 0 picks a free
  * port; the returned url is where the page is served.
  */
 export async function startGateway(options: Partial<GatewayOptions> = {}): Promise<Gateway> {
   const o: GatewayOptions = { ...defaultOptions, ...options };
+  checkLanAddress(o.lanAddress);
   const tcp = createTcpRelay(o);
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
