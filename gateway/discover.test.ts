@@ -1,10 +1,11 @@
 import { EventEmitter } from 'node:events';
 import { createServer, request, type Server } from 'node:http';
-import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultOptions } from './config';
 import { DISCOVER_TIMEOUT_MS, scanSubnet, streamDiscovery, type Connector } from './discover';
 import { startGateway, type Gateway } from './server';
+import { startListeners } from './testPeers';
 
 /** A connect that never answers: only the time-out or an abort ends it. */
 function hangingConnect(): { connect: Connector; asked: string[]; destroyed: () => number } {
@@ -20,41 +21,6 @@ function hangingConnect(): { connect: Connector; asked: string[]; destroyed: () 
     return s;
   };
   return { connect, asked, destroyed: () => destroyed };
-}
-
-/** Loopback TCP listeners on one port at the given 127.0.0.x addresses; counts connections that ended. */
-async function listenersOn(hosts: string[]): Promise<{ port: number; ended: () => number; close(): Promise<void> }> {
-  for (let attempt = 0; ; attempt++) {
-    // a port free on every address, so nothing else answers the scan
-    const probe = createTcpServer();
-    await new Promise<void>((ok) => probe.listen(0, '0.0.0.0', ok));
-    const port = (probe.address() as AddressInfo).port;
-    await new Promise((ok) => probe.close(ok));
-    let ended = 0;
-    const servers: TcpServer[] = [];
-    try {
-      for (const host of hosts) {
-        const server = createTcpServer((s) => {
-          s.on('error', () => {});
-          s.on('close', () => ended++);
-        });
-        servers.push(server);
-        await new Promise<void>((ok, ko) => {
-          server.once('error', ko);
-          server.listen(port, host, ok);
-        });
-      }
-    } catch (e) {
-      for (const s of servers) s.close();
-      if (attempt < 5) continue;
-      throw e;
-    }
-    return {
-      port,
-      ended: () => ended,
-      close: async () => void (await Promise.all(servers.map((s) => new Promise((ok) => s.close(ok))))),
-    };
-  }
 }
 
 /** GET /discover through the gateway as its own page asks; the NDJSON lines parsed. */
@@ -101,7 +67,7 @@ describe('subnet scan', () => {
   });
 
   it('finds the hosts that accept on loopback, refused ports aside, and closes each connection at once', async () => {
-    const peers = await listenersOn(['127.0.0.23', '127.0.0.147']);
+    const peers = await startListeners(['127.0.0.23', '127.0.0.147']);
     try {
       const found: string[] = [];
       expect(await scanSubnet('127.0.0', peers.port, (a) => found.push(a))).toBe(2);
@@ -114,12 +80,12 @@ describe('subnet scan', () => {
 });
 
 describe('GET /discover', () => {
-  let peers: Awaited<ReturnType<typeof listenersOn>>;
+  let peers: Awaited<ReturnType<typeof startListeners>>;
   let gw: Gateway;
   const logged: string[] = [];
 
   beforeAll(async () => {
-    peers = await listenersOn(['127.0.0.23', '127.0.0.147']);
+    peers = await startListeners(['127.0.0.23', '127.0.0.147']);
     gw = await startGateway({
       port: 0,
       lanAddress: '127.0.0.1',

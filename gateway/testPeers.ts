@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { onSharedPort } from '../fixtures/printer/hosts';
 
 export interface Seen {
   method: string;
@@ -60,4 +61,24 @@ export async function freePort(): Promise<number> {
   const port = (s.address() as AddressInfo).port;
   await new Promise((ok) => s.close(ok));
   return port;
+}
+
+/** Bare TCP listeners on one port at the given 127.0.0.x addresses; counts the connections that ended. */
+export async function startListeners(
+  hosts: string[],
+): Promise<{ port: number; ended: () => number; close(): Promise<void> }> {
+  let ended = 0;
+  const listen = async (host: string, port: number) => {
+    const server = createTcpServer((s) => {
+      s.on('error', () => {});
+      s.on('close', () => ended++);
+    });
+    await new Promise<void>((ok, ko) => {
+      server.once('error', ko);
+      server.listen(port, host, ok);
+    });
+    return { close: () => new Promise<void>((ok) => server.close(() => ok())) };
+  };
+  const { port, started } = await onSharedPort(hosts, listen);
+  return { port, ended: () => ended, close: async () => void (await Promise.all(started.map((s) => s.close()))) };
 }

@@ -11,6 +11,7 @@ import { browserImageDecoder, installImageDecoder } from './image';
 import { browserDocuments, requestPersistentStorage } from './documentsBrowser';
 import { log } from './log';
 import { installPreferences } from './preferences';
+import { gatewayPrinterDiscovery, installPrinterDiscovery } from './printerDiscovery';
 import { browserPreferences } from './preferencesBrowser';
 import { browserScreen, installScreenService } from './screen';
 import { installSecureStore } from './secureStore';
@@ -70,6 +71,7 @@ export function installBrowserPlatform(options: { serviceWorker: boolean }): voi
   installTcpLink(relayTcpLink());
   installBluetoothPrinter(browserBluetoothPrinter());
   installImageDecoder(browserImageDecoder());
+  installPrinterDiscovery(gatewayPrinterDiscovery());
   const bg = timerBackground(options.serviceWorker ? registerPeriodicSync : undefined);
   installBackground(bg);
   void requestPersistentStorage();
