@@ -142,12 +142,14 @@ describe('tedit', () => {
     expect([onSubmitted.mock.calls, onChanged.mock.calls, onUnfocus.mock.calls]).toEqual([[['新的品名']], [], []]);
   });
 
-  it('calls onSubmitted with the text on the submit key', () => {
+  it('calls onSubmitted with the shown text on the submit key', () => {
     const onSubmitted = vi.fn();
     const edit = new tedit('code', { text: '4710', onSubmitted });
     render(edit.view);
     fireEvent.keyDown(textbox(), { key: 'Enter' });
-    expect(onSubmitted).toHaveBeenCalledWith('4710');
+    act(() => edit.value('4711'));
+    fireEvent.keyDown(textbox(), { key: 'Enter' });
+    expect(onSubmitted.mock.calls).toEqual([['4710'], ['4711']]);
   });
 });
 

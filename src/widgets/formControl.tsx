@@ -253,7 +253,7 @@ function TEditView({ control }: { control: tedit }) {
     onBlur: () => control.focusNode.hasFocus.replace(false),
     onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => {
       if (e.key === 'Enter' && !e.nativeEvent.isComposing)
-        o.onSubmitted?.(chinese ? (e.target as HTMLInputElement).value : control.text);
+        o.onSubmitted?.(chinese ? (e.target as HTMLInputElement).value : control.current());
     },
   };
   const input = { startAdornment: adornment(o.prefixIcon, 'start'), endAdornment: adornment(o.suffixIcon, 'end') };
