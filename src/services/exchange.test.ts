@@ -57,6 +57,25 @@ describe('initSchema', () => {
     expect(await ex.updateTable(table)).toEqual(['trx_date']);
     expect(await rowsOf('select * from dist')).toEqual([{ dist_no: 'A01', dist_na: '飲料', trx_date: null }]);
   });
+
+  it('makes the plain indexes on the first start and adds them to a table built before they were declared', async () => {
+    const indexes = async () =>
+      (await rowsOf("select name from sqlite_master where type = 'index' and name like 'ix_%' order by name")).map(
+        (r) => r['name'],
+      );
+    expect(await new Exchange().initSchema()).toBe(true);
+    expect(await indexes()).toEqual(['ix_item_barcode', 'ix_prtbar_idate', 'ix_prtbar_trn']);
+    await exec('drop index ix_prtbar_trn');
+    const ex = new Exchange();
+    await ex.initSet();
+    const prtbar = Array.from(ex.xmlDoc!.getElementsByTagName('table')).find(
+      (t) => t.getAttribute('name') === 'prtbar',
+    )!;
+    await ex.updateTable(prtbar);
+    expect(await indexes()).toEqual(['ix_item_barcode', 'ix_prtbar_idate', 'ix_prtbar_trn']);
+    const plan = await rowsOf("explain query plan select * from item where barcode = '4710001'");
+    expect(JSON.stringify(plan)).toContain('ix_item_barcode');
+  });
 });
 
 describe('downfile', () => {

@@ -15,6 +15,7 @@ import type { StateNotifier } from '../template/provider/stateNotifier';
 import { base64, elapsedText, extractArchive, localStamp, tableOfFile, type ExtractedFile } from './exchangeFiles';
 import { runExclusive } from './exchangeQueue';
 import {
+  createIndexSql,
   createTableSql,
   creationKeys,
   isPlainTable,
@@ -109,7 +110,9 @@ export class Exchange {
     if (steps.length === 0 || steps.some((t) => !isPlainTable(t.table, t.fields, t.keys))) return false;
     const creates = steps.map((t) => createTableSql(t.table, t.fields, t.keys, 'firstStart'));
     try {
-      await this.db.bulk(steps.flatMap((t, i) => [`drop table IF EXISTS ${t.name}`, creates[i]!]));
+      await this.db.bulk(
+        steps.flatMap((t, i) => [`drop table IF EXISTS ${t.name}`, creates[i]!, ...createIndexSql(t.table)]),
+      );
     } catch (e) {
       log.warn('schema: one-transaction build failed, building table by table:', String(e));
       return false;
@@ -368,7 +371,12 @@ export async function createTable(
   return (await sql.execute(text)) === true;
 }
 
-/** Adds each declared column that the existing table lacks; answers the added names. */
+/** Makes the table's plain look-up indexes that are missing; a failure is logged and skipped. */
+async function createIndexes(sql: tsql, table: Element): Promise<void> {
+  for (const text of createIndexSql(table)) await sql.execute(text);
+}
+
+/** Adds each declared column and plain index that the existing table lacks; answers the added column names. */
 export async function updateTable(sql: tsql, table: Element, mapping: TypeMapping): Promise<string[]> {
   const name = table.getAttribute('name') ?? '';
   const fields = tableFields(table);
@@ -383,6 +391,7 @@ export async function updateTable(sql: tsql, table: Element, mapping: TypeMappin
       added.push(column);
     }
   }
+  await createIndexes(sql, table);
   return added;
 }
 
@@ -414,7 +423,9 @@ export async function buildTables(target: SchemaTarget, options: { drop: boolean
       new sqlStatement("select name from sqlite_master where type='table' and name = ?", [name]),
     );
     if (!found || found.length === 0) {
-      if (!(await target.createTable(table, tableFields(table), creationKeys(table)))) ok = false;
+      if (await target.createTable(table, tableFields(table), creationKeys(table)))
+        await createIndexes(target.sql, table);
+      else ok = false;
       target.log.push(`create table ${name}`);
     } else {
       const added = await target.updateTable(table);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseXml } from '../plib/xmlText';
 import {
+  createIndexSql,
   createTableSql,
   creationKeys,
   schemaTables,
@@ -50,5 +51,19 @@ describe('schema file', () => {
     ['nowhere', { fields: [], pks: [] }],
   ])('looks up %s: only primary="1" keys count, undeclared tables are empty', (name, expected) => {
     expect(tableColumns(schema, name)).toEqual(expected);
+  });
+});
+
+describe('plain indexes', () => {
+  it('makes one create-index text per index without a primary attribute and skips unsafe or empty ones', () => {
+    const doc = parseXml(`<schema><project name="sqlite"><table name="prtbar"><field name="itable"/>
+      <index name="pk" primary="0"><key name="itable"/></index>
+      <index name="ix_a"><key name="itable"/><key name="trn_no"/></index>
+      <index name="ix_b;drop table x"><key name="itable"/></index>
+      <index name="ix_c"><key name="a b"/></index>
+      <index name="ix_d"/></table></project></schema>`);
+    expect(createIndexSql(schemaTables(doc)[0]!)).toEqual([
+      'create index if not exists ix_a on prtbar (itable,trn_no)',
+    ]);
   });
 });

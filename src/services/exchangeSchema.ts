@@ -83,6 +83,32 @@ export function createTableSql(table: Element, fields: Element[], keys: string[]
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/** A look-up index of a table: an `index` element without a `primary` attribute. */
+export interface PlainIndex {
+  name: string;
+  keys: string[];
+}
+
+export function plainIndexes(table: Element): PlainIndex[] {
+  return childElements(table, 'index')
+    .filter((ix) => !ix.hasAttribute('primary'))
+    .map((ix) => ({
+      name: ix.getAttribute('name') ?? '',
+      keys: childElements(ix, 'key').map((k) => k.getAttribute('name') ?? ''),
+    }));
+}
+
+/**
+ * "create index if not exists <index> on <table> (<keys>)" for each plain index of the table.
+ * An index with no key or a name that is not a plain identifier is left out.
+ */
+export function createIndexSql(table: Element): string[] {
+  const name = table.getAttribute('name') ?? '';
+  return plainIndexes(table)
+    .filter((ix) => ix.keys.length > 0 && [name, ix.name, ...ix.keys].every((n) => IDENT.test(n)))
+    .map((ix) => `create index if not exists ${ix.name} on ${name} (${ix.keys.join(',')})`);
+}
+
 /** A table whose name, column names and key names are all plain identifiers (safe in SQL text). */
 export function isPlainTable(table: Element, fields: Element[], keys: string[]): boolean {
   const names = [table.getAttribute('name') ?? '', ...fields.map((f) => f.getAttribute('name') ?? ''), ...keys];
