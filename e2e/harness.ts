@@ -45,9 +45,14 @@ export async function resetErp(): Promise<void> {
   await fetch(`${env.erpUrl}/__reset`, { method: 'POST' });
 }
 
-/** Sets a fault switch on a path ("*" for all); kind null clears it. */
-export async function setErpFault(path: string, kind: FaultKind | null, message?: string): Promise<void> {
-  await fetch(`${env.erpUrl}/__faults`, { method: 'POST', body: JSON.stringify({ path, kind, message }) });
+/** Sets a fault switch on a path ("*" for all); kind null clears it. `delayMs`: the wait of a `slow` answer. */
+export async function setErpFault(
+  path: string,
+  kind: FaultKind | null,
+  message?: string,
+  delayMs?: number,
+): Promise<void> {
+  await fetch(`${env.erpUrl}/__faults`, { method: 'POST', body: JSON.stringify({ path, kind, message, delayMs }) });
 }
 
 export interface ServedPrintJob {
