@@ -74,6 +74,11 @@ export class Sqlite {
     }
   }
 
+  /** Runs one statement and answers how many rows it changed; errors reach the caller. */
+  async changes(statement: Statement): Promise<number> {
+    return (await this.connection().run(data(statement))).changes;
+  }
+
   /** The rows of the statement; errors reach the caller. */
   async query(statement: Statement): Promise<SqlRow[]> {
     const { rows, wholeReals } = await this.connection().query(data(statement));

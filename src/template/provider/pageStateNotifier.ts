@@ -119,9 +119,14 @@ export class pageStateNotifier<T = baseModel> extends StateNotifier<T> {
    */
   async get_item(code: string): Promise<ItemMap> {
     if (global.get('stock.trans') === 'ONLINE') return searchItemOnline(code);
+    return this.localItem(code);
+  }
+
+  /** The local `item` row of a code, by barcode, then by item number; an empty map when none. */
+  async localItem(code: string): Promise<ItemMap> {
     for (const column of ['barcode', 'item_no']) {
       const cursor = new tsql();
-      const rows = await cursor.query(new sqlStatement(`select * from item where ${column} = ?`, [code]));
+      const rows = await cursor.query(new sqlStatement(`select * from item where ${column} = ? limit 1`, [code]));
       if (rows && rows.length > 0) return cursor.getRows(0);
     }
     return {};

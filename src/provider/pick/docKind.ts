@@ -1,0 +1,47 @@
+import type { Row } from '../../plib/adodb';
+
+/**
+ * The `prtbar.itable` values of each document kind and the columns whose values make one
+ * document of its rows (the group key). Every filter, upload, cancel and delete reads this.
+ */
+export const DOC_KINDS = {
+  alloc: { itables: ['alloc'], groupKey: ['trn_date', 'ware_no', 'cretain1'] },
+  invo: { itables: ['invo', 'invo2'], groupKey: ['itable', 'cust_no', 'trn_no'] },
+  orde: { itables: ['orde'], groupKey: ['cust_no'] },
+  pick: { itables: ['orde'], groupKey: ['cust_no'] },
+  pmrc: { itables: ['pmrc'], groupKey: ['fact_no', 'trn_date'] },
+  purc: { itables: ['purc', 'purc2'], groupKey: ['itable', 'trn_no'] },
+  take: { itables: ['takesub'], groupKey: ['trn_no', 'ware_no'] },
+} as const satisfies Record<string, { itables: readonly string[]; groupKey: readonly string[] }>;
+
+export type DocKindName = keyof typeof DOC_KINDS;
+
+/** Lines not sent yet: `wcase` null or 0. */
+export const OPEN_LINE = '(wcase is null or wcase = 0)';
+
+/** What a document kind gives the shared provider. */
+export interface DocKind {
+  /** The kind's `prtbar.itable` values. */
+  itables: readonly string[];
+  /** Columns whose values, taken from the upload page's group row, select one document's lines. */
+  groupKey: readonly string[];
+  /** The upload's POST path ("/orde"). */
+  path: string;
+  /** Column that takes the server's number on the sent lines; null keeps the local number only. */
+  writeBack: 'trn_no' | 'source' | null;
+  /** The body posted: header fields from the group row or the first line, and "items". */
+  body(group: Readonly<Row>, lines: Row[]): Record<string, unknown>;
+  /** Where codes are looked up: `get_item` (the server when `stock.trans` is "ONLINE") or the local table only. */
+  items: 'get_item' | 'local';
+  /** ORDER BY of the lines read for the upload; none: as the table returns them. */
+  lineOrder: string | null;
+}
+
+/** A kind of the table with its path, write-back and body; the item source defaults to `get_item`. */
+export function docKind(
+  name: DocKindName,
+  spec: Pick<DocKind, 'path' | 'writeBack' | 'body'> & Partial<Pick<DocKind, 'items' | 'lineOrder' | 'groupKey'>>,
+): DocKind {
+  const { itables, groupKey } = DOC_KINDS[name];
+  return { itables, groupKey, items: 'get_item', lineOrder: null, ...spec };
+}

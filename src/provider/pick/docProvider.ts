@@ -1,0 +1,227 @@
+import i18next from 'i18next';
+import type { Row } from '../../plib/adodb';
+import { Sqlite } from '../../plib/sqlite';
+import { buildUpdate, checkNames, sqlStatement, toSqlValue, type SqlValue } from '../../plib/sqlStatement';
+import { tapi, type ApiReply } from '../../plib/tapi';
+import { tsql } from '../../plib/tsql';
+import { log } from '../../platform/log';
+import { baseModel } from '../../template/model/baseModel';
+import { pageStateNotifier, type ItemMap } from '../../template/provider/pageStateNotifier';
+import { OPEN_LINE, type DocKind } from './docKind';
+import { idateStamp } from './idate';
+
+export type PageMap = Readonly<Record<string, unknown>>;
+
+/** The answer of `input`: the item found, or only `result` false. */
+export type InputResult = { result: true; data: ItemMap } | { result: false };
+
+/** The answer of `save`: whether a row was inserted (or edited), and why not. */
+export interface SaveResult {
+  result: boolean;
+  message?: string;
+}
+
+/** The server's reply to an upload, its data "message" the text to show; `uploaded` when the lines were marked sent. */
+export type UploadReply = ApiReply & { uploaded: boolean };
+
+export const UPLOAD_TEXT = {
+  sending: '連接雲端主機，轉單中...',
+  noLines: '沒有可上傳的明細!!',
+  readFailed: '讀取明細失敗!!',
+  noNumber: '資料格式錯誤: trn_no',
+  done: ' 上傳成功',
+  notMarked: '，本機狀態未更新!!',
+} as const;
+
+// Documents whose upload waits for the server, over every page and provider: a reopened page must not send one again.
+const sending = new Set<string>();
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The server's document number of a reply: "trn_no" at the top, else under "data"; null when neither holds one. */
+export function serverNumber(data: unknown): string | null {
+  for (const holder of [data, isMap(data) ? data['data'] : undefined]) {
+    const value = isMap(holder) ? holder['trn_no'] : undefined;
+    if ((typeof value === 'string' && value.trim() !== '') || typeof value === 'number') return String(value).trim();
+  }
+  return null;
+}
+
+function reply(message: string, from?: ApiReply): UploadReply {
+  const base: ApiReply = from ?? { statusCode: null, statusMessage: '', headers: {}, data: {}, path: '' };
+  return { ...base, data: { ...(isMap(base.data) ? base.data : {}), message }, uploaded: false };
+}
+
+/**
+ * The provider every scanned document kind shares: the pending row and its inserts into
+ * `prtbar`, the price edit, the upload of one document, cancel, delete of sent documents and
+ * the upload page's rows. A kind gives its `DocKind` (filter, body, path, write-back) and, when
+ * its rows are not made by the page file's insert list, overrides `buildRow`.
+ */
+export class docProvider extends pageStateNotifier<baseModel> {
+  /** The row the last accepted code made; `save` inserts it. */
+  pending: Row = {};
+
+  constructor(readonly kind: DocKind) {
+    super(new baseModel({ state: 0 }));
+  }
+
+  /** "itable in (?,…)" and the kind's values. */
+  protected kindFilter(): sqlStatement {
+    const { itables } = this.kind;
+    return new sqlStatement(`itable in (${itables.map(() => '?').join(',')})`, [...itables]);
+  }
+
+  /** The kind's filter and the group key of one document, its values from the group row (`IS`, so a null matches a null). */
+  protected documentFilter(group: Readonly<Row>): sqlStatement {
+    const { groupKey } = this.kind;
+    if (checkNames('prtbar', groupKey)) throw new Error('group key refused');
+    const kind = this.kindFilter();
+    const terms = [kind.sql, ...groupKey.map((c) => `${c} IS ?`)];
+    return new sqlStatement(terms.join(' and '), [...kind.values, ...groupKey.map((c) => toSqlValue(group[c]))]);
+  }
+
+  protected findItem(code: string): Promise<ItemMap> {
+    return this.kind.items === 'local' ? this.localItem(code) : this.get_item(code);
+  }
+
+  /** The row a found item makes: by default the page file's insert list, the quantity 1 unless the map gives one. */
+  protected buildRow(item: ItemMap, post: PageMap): Row {
+    return this.getInsert2(item, { qty: 1, ...post });
+  }
+
+  /**
+   * Finds the item of a code and makes it the pending row; with `isSave` the row is inserted
+   * before the answer, which is then `result` true only when the insert was committed.
+   * Not found: `result` false and the pending row stays as it was.
+   */
+  async input(code: string, isSave: boolean, post: PageMap = {}): Promise<InputResult> {
+    const item = await this.findItem(code);
+    if (Object.keys(item).length === 0) return { result: false };
+    this.pending = this.buildRow(item, post);
+    if (isSave && !(await this.save()).result) return { result: false };
+    return { result: true, data: item };
+  }
+
+  /**
+   * With `insert` (the default): merges `data` into the pending row and inserts it as a new line
+   * with a new `idate`; `result` tells whether it was committed (an empty pending row inserts
+   * nothing). Without `insert`: the price edit of one line not sent yet, chosen by `idate` and
+   * `trx_user` of `data` (else of the pending row).
+   */
+  async save(opts: { data?: Row | null; insert?: boolean } = {}): Promise<SaveResult> {
+    const { data = null, insert = true } = opts;
+    if (!insert) return this.editLine(data ?? {});
+    if (Object.keys(this.pending).length === 0) return { result: false };
+    this.pending = { ...this.pending, ...(data ?? {}), idate: idateStamp() };
+    try {
+      await new tsql().insertArray('prtbar', this.pending);
+      return { result: true };
+    } catch (e) {
+      log.error('prtbar insert failed:', e instanceof Error ? e.message : String(e));
+      return { result: false, message: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  private async editLine(data: Row): Promise<SaveResult> {
+    const keyed = data['idate'] !== undefined && data['idate'] !== null;
+    const idate: unknown = keyed ? data['idate'] : this.pending['idate'];
+    const user: unknown = keyed ? data['trx_user'] : this.pending['trx_user'];
+    const refused = { result: false, message: i18next.t('widget.select row') };
+    if (idate === undefined || idate === null) return refused;
+    const { idate: _i, trx_user: _u, ...values } = data;
+    if (Object.keys(values).length === 0) return refused;
+    const kind = this.kindFilter();
+    // trx_user is null on most kinds' lines, and "= null" matches nothing.
+    const where = new sqlStatement(`${kind.sql} and idate = ? and trx_user IS ? and ${OPEN_LINE}`, [
+      ...kind.values,
+      toSqlValue(idate),
+      toSqlValue(user),
+    ]);
+    const statement = buildUpdate('prtbar', values, where, ' where ');
+    try {
+      if ((await new Sqlite().changes(statement)) > 0) return { result: true };
+    } catch (e) {
+      log.error('prtbar price edit failed:', e instanceof Error ? e.message : String(e));
+    }
+    return refused;
+  }
+
+  /**
+   * Sends one document: its open lines (read with their row ids), posted to the kind's path.
+   * Only a 200 carrying the server's number marks them sent, in one UPDATE of exactly the rows
+   * posted (with the number in the write-back column), so a line scanned while the request
+   * waits stays open. A document already being sent, or without open lines, sends nothing.
+   * The reply's data "message" always holds the text to show.
+   */
+  async upload(group: Readonly<Row>): Promise<UploadReply> {
+    const filter = this.documentFilter(group);
+    const key = `${this.kind.path}\u0000${JSON.stringify(filter.values)}`;
+    if (sending.has(key)) return reply(UPLOAD_TEXT.sending);
+    sending.add(key);
+    try {
+      return await this.send(filter);
+    } finally {
+      sending.delete(key);
+    }
+  }
+
+  private async send(filter: sqlStatement): Promise<UploadReply> {
+    const order = this.kind.lineOrder ? ` order by ${this.kind.lineOrder}` : '';
+    const read = new sqlStatement(
+      `select rowid as "__rowid", * from prtbar where ${filter.sql} and ${OPEN_LINE}${order}`,
+      filter.values,
+    );
+    const rows = await new tsql().query(read);
+    if (rows === null) return reply(UPLOAD_TEXT.readFailed);
+    if (rows.length === 0) return reply(UPLOAD_TEXT.noLines);
+    const rowids: SqlValue[] = [];
+    const lines = rows.map(({ __rowid, ...line }) => {
+      rowids.push(__rowid as SqlValue);
+      return line;
+    });
+    const answer = await new tapi().post(this.kind.path, this.kind.body(lines[0]!, lines));
+    if (answer.statusCode !== 200) return reply(messageOf(answer), answer);
+    const number = serverNumber(answer.data);
+    if (number === null) return reply(UPLOAD_TEXT.noNumber, answer);
+    const column = this.kind.writeBack;
+    const mark = new sqlStatement(
+      `update prtbar set wcase = 1${column ? `, ${column} = ?` : ''} where rowid in (${rowids.map(() => '?').join(',')})`,
+      [...(column ? [number] : []), ...rowids],
+    );
+    const marked = (await new tsql().execute(mark)) === true;
+    const done: UploadReply = reply(`${number}${UPLOAD_TEXT.done}${marked ? '' : UPLOAD_TEXT.notMarked}`, answer);
+    return { ...done, uploaded: marked };
+  }
+
+  /** Opens a sent document again (`wcase` null): its group key and, when the row carries it, its server number. */
+  async cancel(group: Readonly<Row>): Promise<void> {
+    let filter = this.documentFilter(group);
+    const column = this.kind.writeBack;
+    const number = column ? group[column] : null;
+    if (column && number !== null && number !== undefined)
+      filter = new sqlStatement(`${filter.sql} and ${column} = ?`, [...filter.values, toSqlValue(number)]);
+    await new tsql().execute(new sqlStatement(`update prtbar set wcase = null where ${filter.sql}`, filter.values));
+  }
+
+  /** Deletes the kind's sent lines (`wcase` neither null nor 0). */
+  async deltrn(): Promise<void> {
+    const kind = this.kindFilter();
+    await new tsql().execute(new sqlStatement(`delete from prtbar where ${kind.sql} and wcase`, kind.values));
+  }
+
+  /** The upload page's documents: every row of the dataset "sql_upload" (no paging). */
+  async load(_opts: { startPage?: number } = {}): Promise<Row[] | null> {
+    return this.loadData('sql_upload');
+  }
+
+  /** Publishes an equal new page state, so the page rebuilds (a new document number in its map). */
+  refresh(): void {
+    this.replace(this.state.copyWith());
+  }
+}
+
+function messageOf(answer: ApiReply): string {
+  const message = isMap(answer.data) ? answer.data['message'] : undefined;
+  return typeof message === 'string' && message !== '' ? message : `status ${answer.statusCode ?? ''}`;
+}
