@@ -205,13 +205,21 @@ export function sql_ins(statement: Statement, condition: Statement): sqlStatemen
 
 /**
  * Narrows a SELECT to rows where any of the columns contains the text (LIKE "%text%", bound).
- * No columns: no condition.
+ * With `literal`, "%", "_" and the backslash in the text match only themselves. No columns: no condition.
  */
-export function searchQuery(statement: Statement, columns: readonly string[], text: string): sqlStatement {
+export function searchQuery(
+  statement: Statement,
+  columns: readonly string[],
+  text: string,
+  opts: { literal?: boolean } = {},
+): sqlStatement {
   if (columns.length === 0) return sqlStatement.from(statement);
+  const literal = opts.literal ?? false;
+  const pattern = literal ? text.replace(/[\\%_]/g, (c) => `\\${c}`) : text;
+  const like = literal ? "like ? escape '\\'" : 'like ?';
   const condition = new sqlStatement(
-    '(' + columns.map((c) => `${c} like ?`).join(' or ') + ')',
-    columns.map(() => `%${text}%`),
+    '(' + columns.map((c) => `${c} ${like}`).join(' or ') + ')',
+    columns.map(() => `%${pattern}%`),
   );
   return sql_ins(statement, condition);
 }
