@@ -25,6 +25,7 @@ import { deviceType, System } from './services/system';
 import { currentLanguage, initTranslations, setCurrentLanguage, translationLanguage } from './services/translations';
 import { tsql } from './plib/tsql';
 import { StateNotifier, useNotifier } from './template/provider/stateNotifier';
+import { installReceiptRunner } from './template/views/receiptRunner';
 import { AppFrame, appTheme } from './views/Home/appFrame';
 import { lazyCode, lazyView } from './views/Home/lazyView';
 import { LoadingScreen } from './views/Home/LoadingScreen';
@@ -161,6 +162,8 @@ export async function main(): Promise<void> {
   await Promise.all([loadDeploymentConfig(), initTranslations()]);
   installCrashHooks(window);
   installReceiptFieldTable();
+  // receipts print through the report and print-job code, loaded with the first receipt
+  installReceiptRunner((template, vars) => import('./plib/ereport').then((m) => m.printReceipt(template, vars)));
   if (!root) {
     root = createRoot(document.getElementById('root')!, {
       // errors inside the app frame are recorded by its boundary; these are the ones outside it

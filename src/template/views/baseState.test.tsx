@@ -170,4 +170,34 @@ describe('baseState.receipt', () => {
     act(() => fail(new Error('印表機未連線')));
     await waitFor(() => expect(screen.getByText('印表機未連線')).toBeTruthy());
   });
+
+  it('a tap while the last receipt still runs is ignored, so a double tap prints once', async () => {
+    let finish = () => {};
+    const runner = vi.fn(() => new Promise<void>((ok) => (finish = ok)));
+    installReceiptRunner(runner);
+    const page = new baseState();
+    await page.receipt('invo.xml', null);
+    await page.receipt('invo.xml', null);
+    expect(runner).toHaveBeenCalledTimes(1);
+    finish();
+    await waitFor(async () => {
+      await page.receipt('invo.xml', null);
+      expect(runner).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it("the page's print job is made from the printer settings when the page state is", async () => {
+    await global.set('printer.ip', '192.168.1.30');
+    await global.set('printer.port', 9101);
+    await global.set('printer.connect', 'Bluetooth');
+    await global.set('printer.address', 'ble:1');
+    const job = new baseState().pagePrinter;
+    expect([job.ip, job.port, job.connect, job.address, job.paperWidth]).toEqual([
+      '192.168.1.30',
+      9101,
+      'Bluetooth',
+      'ble:1',
+      60,
+    ]);
+  });
 });

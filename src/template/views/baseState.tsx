@@ -3,6 +3,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { enqueueSnackbar } from 'notistack';
 import { Component, type gridColumn } from '../../grid/generated';
+import { ePrint } from '../../plib/eprint';
 import { ATTR, DEFINITION_FILES, PATHS, attrOf, childElements } from '../../plib/pageVocabulary';
 import { emptyDocument } from '../../plib/xmlText';
 import { log } from '../../platform/log';
@@ -44,6 +45,10 @@ export class baseState {
   formState: FormState | undefined;
   /** The page's own search-bar state: a new page starts with search closed. */
   readonly appBar = new appBarProvider();
+  /** The page's own print job, made from the printer settings as they are when the page opens. */
+  readonly pagePrinter = ePrint.fromSettings();
+  /** The receipt still running, if any: a second tap meanwhile is ignored. */
+  private printing: Promise<void> | null = null;
 
   constructor(presets: baseStatePresets = {}) {
     this.xmlFile = presets.xmlFile ?? null;
@@ -124,21 +129,36 @@ export class baseState {
   }
 
   /**
-   * Starts the receipt template "assets/project/receipt/" + `file` without waiting for it to
-   * print; a failure is shown to the user as a toast, not only logged.
+   * Starts the receipt template "assets/project/receipt/" + `file` once the page's print job is
+   * initialised, without waiting for it to print; a failure is shown to the user as a toast, not
+   * only logged. A call while the page's last receipt still runs is ignored, so a double tap
+   * prints once.
    */
   async receipt(file: string, data: Readonly<Record<string, unknown>> | null): Promise<void> {
-    const template = `${DEFINITION_FILES.receiptDir}${file}`;
-    let started: Promise<void>;
-    try {
-      started = receiptRunner()(template, data);
-    } catch (e) {
-      started = Promise.reject(e);
+    if (this.printing) {
+      log.info('receipt: the last receipt is still printing; tap ignored');
+      return;
     }
-    started.catch((e: unknown) => {
-      const message = e instanceof Error ? e.message : String(e);
-      log.error('receipt', template, 'failed:', message);
-      enqueueSnackbar(message, { variant: 'error' });
-    });
+    const template = `${DEFINITION_FILES.receiptDir}${file}`;
+    let initialised = () => {};
+    const ready = new Promise<void>((ok) => (initialised = ok));
+    const run = (async () => {
+      try {
+        await this.pagePrinter.init();
+      } finally {
+        initialised();
+      }
+      await receiptRunner()(template, data);
+    })()
+      .catch((e: unknown) => {
+        const message = e instanceof Error ? e.message : String(e);
+        log.error('receipt', template, 'failed:', message);
+        enqueueSnackbar(message, { variant: 'error' });
+      })
+      .finally(() => {
+        if (this.printing === run) this.printing = null;
+      });
+    this.printing = run;
+    await ready;
   }
 }

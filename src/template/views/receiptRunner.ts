@@ -1,9 +1,12 @@
 import { log } from '../../platform/log';
 
-/** Starts a receipt report: the template path ("assets/project/receipt/invo.xml") and its variables. */
+/**
+ * Runs a receipt report: the template path ("assets/project/receipt/invo.xml") and its variables.
+ * Settles when the printout's delivery has ended; rejects with the reason it failed.
+ */
 export type ReceiptRunner = (template: string, vars: Readonly<Record<string, unknown>> | null) => Promise<void>;
 
-// Until printing is wired in, a receipt is only noted in the diagnostic log.
+// The stand-in until the start-up installs the printing one: a receipt is only noted in the log.
 const logOnly: ReceiptRunner = async (template) => {
   log.info('receipt:', template);
 };
