@@ -55,8 +55,27 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** Checks the page's JSON and turns it into a request the relay may make. */
-export function parseRelayRequest(text: string, allowedOrigins: readonly string[]): RelayRequest & { target: URL } {
+// The update server only hands out files: reads, and never the ERP server's token.
+const updateMethods = new Set(['GET', 'HEAD']);
+
+/** The origin of the update address, or null when none (or no usable one) is set. */
+export function updateOrigin(updateUrl: string | null): string | null {
+  try {
+    return updateUrl ? new URL(updateUrl).origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Checks the page's JSON and turns it into a request the relay may make: anything to the ERP
+ * origins, GET and HEAD without Authorization to the update origin.
+ */
+export function parseRelayRequest(
+  text: string,
+  allowedOrigins: readonly string[],
+  updateFrom: string | null = null,
+): RelayRequest & { target: URL } {
   let r: Partial<RelayRequest>;
   try {
     r = JSON.parse(text);
@@ -72,11 +91,13 @@ export function parseRelayRequest(text: string, allowedOrigins: readonly string[
   } catch {
     throw new RelayFailure('bad-request', 'bad url');
   }
-  if (!allowedOrigins.includes(target.origin))
-    throw new RelayFailure('forbidden', `origin not allowed: ${target.origin}`);
+  const toErp = allowedOrigins.includes(target.origin);
+  if (!toErp && !(target.origin === updateFrom && updateMethods.has(r.method)))
+    throw new RelayFailure('forbidden', `origin not allowed: ${r.method} ${target.origin}`);
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(r.headers ?? {}))
-    if (typeof v === 'string' && !hopHeaders.has(k.toLowerCase())) headers[k] = v;
+    if (typeof v === 'string' && !hopHeaders.has(k.toLowerCase()) && (toErp || k.toLowerCase() !== 'authorization'))
+      headers[k] = v;
   const timeoutMs = r.timeoutMs === undefined ? undefined : Number(r.timeoutMs);
   if (timeoutMs !== undefined && !(timeoutMs > 0)) throw new RelayFailure('bad-request', 'bad timeoutMs');
   return {
@@ -104,7 +125,8 @@ function classify(err: NodeJS.ErrnoException): RelayFailure {
 export async function relayHttp(options: GatewayOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
   let r: ReturnType<typeof parseRelayRequest>;
   try {
-    r = parseRelayRequest((await readBody(req)).toString('utf8'), options.erpOrigins);
+    const text = (await readBody(req)).toString('utf8');
+    r = parseRelayRequest(text, options.erpOrigins, updateOrigin(options.updateUrl));
   } catch (e) {
     const f = classify(e as NodeJS.ErrnoException);
     options.log(`relay refused: ${f.kind} ${f.message}`);

@@ -1,11 +1,15 @@
-// `npm start` after the build: the fixture ERP, the virtual printer and the gateway, all on loopback.
+// `npm start` after the build: the fixture ERP, the virtual printer, the update server announcing
+// this build, and the gateway, all on loopback.
+import { readFileSync } from 'node:fs';
 import { loadEnrolmentKey } from '../fixtures/erp/enrolment';
 import { buildDataset } from '../fixtures/erp/dataset';
 import { startErp } from '../fixtures/erp/server';
 import { demoUser } from '../fixtures/erp/users';
 import { startPrinter } from '../fixtures/printer/server';
+import { startUpdateServer } from '../fixtures/update/server';
 import { loadOptions } from '../gateway/config';
 import { startGateway } from '../gateway/server';
+import { ANNOUNCEMENT_FILE } from './swPrecache';
 
 function listening<T>(what: string, start: Promise<T>): Promise<T> {
   return start.catch((e: NodeJS.ErrnoException) => {
@@ -31,6 +35,14 @@ const erp = await listening(
 const printer = await listening('virtual printer', startPrinter({ port: Number(process.env.PRINTER_PORT ?? 9100) }));
 
 const options = loadOptions();
+const update = await listening(
+  'update server',
+  startUpdateServer({
+    port: Number(process.env.UPDATE_PORT ?? 8082),
+    controlPort: Number(process.env.UPDATE_CONTROL_PORT ?? 8083),
+    announcement: JSON.parse(readFileSync(`${options.distDir}/${ANNOUNCEMENT_FILE}`, 'utf8')) as unknown,
+  }),
+);
 const gateway = await listening(
   'gateway',
   startGateway({
@@ -38,11 +50,13 @@ const gateway = await listening(
     erpOrigins: [...new Set([...options.erpOrigins, erp.url])],
     tcpPorts: [...new Set([...options.tcpPorts, printer.port])],
     enrolmentKey: options.enrolmentKey ?? enrolmentKey,
+    updateUrl: options.updateUrl ?? update.url,
   }),
 );
 
 console.log(`open the app: ${gateway.url}/`);
 console.log(`fixture ERP: ${erp.url}   virtual printer: 127.0.0.1:${printer.port}`);
+console.log(`update server: ${update.url} (control ${update.controlUrl}: PUT /announcement, PUT /fault, GET /log)`);
 console.log(`registration code: ${erp.registrationCode}`);
 console.log(`registration QR code: ${erp.url}/__registration`);
 console.log(`demo user: ${demoUser.user_id} ${demoUser.password} ${demoUser.companies[0]}`);
@@ -62,7 +76,7 @@ async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
   clearInterval(jobs);
-  await Promise.allSettled([gateway.close(), printer.close(), erp.close()]);
+  await Promise.allSettled([gateway.close(), printer.close(), erp.close(), update.close()]);
   process.exit(0);
 }
 process.on('SIGINT', () => void stop());

@@ -1,9 +1,20 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { APP_VERSION } from '../src/generated/version';
 
+/** Where a build keeps its own announcement for the update server. */
+export const ANNOUNCEMENT_FILE = 'liveupdate/app/kivano.json';
+// the worker's own script, the manifest and the announcement cannot list themselves
 const SKIP = new Set(['sw.js', 'precache.json']);
+const STAMP = /const BUILD = '[^']*';/;
+
+export interface Announcement {
+  version: string;
+  date: string;
+  description: string;
+}
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -12,10 +23,52 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+const sha256 = (bytes: Uint8Array | string): string => createHash('sha256').update(bytes).digest('hex');
+
+/** The manifest of a build (each file's address with the SHA-256 of its bytes) and the SHA-256 of its text. */
+export function precacheManifest(files: Iterable<[string, Uint8Array]>): { text: string; digest: string } {
+  const listed: Record<string, string> = {};
+  for (const [path, bytes] of files) listed[path] = sha256(bytes);
+  const text = JSON.stringify({ files: listed });
+  return { text, digest: sha256(text) };
+}
+
+/** Puts the manifest's digest into the worker's script: a build's worker installs only that build. */
+export function stampWorker(source: string, digest: string): string {
+  if (!STAMP.test(source)) throw new Error('sw.js: no build stamp to replace');
+  return source.replace(STAMP, `const BUILD = '${digest}';`);
+}
+
 /**
- * After a build: lists every built file in "precache.json" for the service worker and stamps
- * "sw.js" with a hash of their contents, so a new build is a new worker with a fresh cache.
+ * Lists every file of the built app in "precache.json" with its SHA-256, stamps "sw.js" with the
+ * manifest's digest and writes the build's announcement; answers the digest. Run again on a
+ * changed copy of a build, it makes that copy a build of its own.
  */
+export function stampBuild(outDir: string, announcement: Announcement): string {
+  const files: [string, Uint8Array][] = [];
+  for (const full of filesUnder(outDir).sort()) {
+    const rel = relative(outDir, full).split('\\').join('/');
+    if (SKIP.has(rel) || rel.startsWith('liveupdate/') || rel.endsWith('.map')) continue;
+    files.push([`/${rel}`, readFileSync(full)]);
+  }
+  const { text, digest } = precacheManifest(files);
+  writeFileSync(join(outDir, 'precache.json'), text);
+  const sw = join(outDir, 'sw.js');
+  writeFileSync(sw, stampWorker(readFileSync(sw, 'utf8'), digest));
+  const target = join(outDir, ANNOUNCEMENT_FILE);
+  mkdirSync(join(target, '..'), { recursive: true });
+  writeFileSync(target, JSON.stringify({ ...announcement, sha256: digest }, null, 2));
+  return digest;
+}
+
+/** The build's date as the announcement shows it (local time). */
+function today(): string {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** After a build: the manifest, the worker's stamp and the announcement (notes from RELEASE_NOTES). */
 export function swPrecache(): Plugin {
   let outDir = 'dist';
   return {
@@ -25,18 +78,7 @@ export function swPrecache(): Plugin {
       outDir = config.build.outDir;
     },
     closeBundle() {
-      const hash = createHash('sha256');
-      const files: string[] = [];
-      for (const full of filesUnder(outDir).sort()) {
-        const rel = relative(outDir, full).split('\\').join('/');
-        if (SKIP.has(rel) || rel.endsWith('.map')) continue;
-        hash.update(rel).update(readFileSync(full));
-        files.push(rel === 'index.html' ? '/index.html' : `/${rel}`);
-      }
-      const version = hash.digest('hex').slice(0, 16);
-      writeFileSync(join(outDir, 'precache.json'), JSON.stringify({ version, files }));
-      const sw = join(outDir, 'sw.js');
-      writeFileSync(sw, readFileSync(sw, 'utf8').replace('__BUILD_VERSION__', version));
+      stampBuild(outDir, { version: APP_VERSION, date: today(), description: process.env.RELEASE_NOTES ?? '' });
     },
   };
 }

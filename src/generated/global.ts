@@ -3,6 +3,7 @@ import { documents } from '../platform/documents';
 import { log } from '../platform/log';
 import { preferences, type PrefType, type PrefValue } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
+import { APP_VERSION } from './version';
 
 /** A setting's value: a map only for `system.limit` after login. */
 export type SettingValue = string | number | boolean | Record<string, unknown>;
@@ -21,7 +22,7 @@ export const TOKEN_KEY = 'system.api_token';
 function defaults(): Record<SectionName, SettingMap> {
   return {
     system: {
-      version: '0.917',
+      version: APP_VERSION,
       erp_url: '',
       api_url: '',
       api_token: '',

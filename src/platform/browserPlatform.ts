@@ -1,3 +1,5 @@
+import { installAppUpdate } from './appUpdate';
+import { browserAppUpdate } from './appUpdateBrowser';
 import { browserAssets, installAssets } from './assets';
 import { installBackground, SYNC_MESSAGE, timerBackground } from './background';
 import { browserBluetoothPrinter, installBluetoothPrinter } from './bluetoothPrinter';
@@ -72,6 +74,7 @@ export function installBrowserPlatform(options: { serviceWorker: boolean }): voi
   installBluetoothPrinter(browserBluetoothPrinter());
   installImageDecoder(browserImageDecoder());
   installPrinterDiscovery(gatewayPrinterDiscovery());
+  installAppUpdate(browserAppUpdate());
   const bg = timerBackground(options.serviceWorker ? registerPeriodicSync : undefined);
   installBackground(bg);
   void requestPersistentStorage();

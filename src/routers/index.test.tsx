@@ -60,6 +60,7 @@ describe('route table', () => {
     ['/setup/report', 'reportPage', ''],
     ['/setup/menu', 'menuPage', ''],
     ['/setup/register', 'setupCenter', 'register'],
+    ['/setup/liveupdate', 'setupCenter', 'liveupdate'],
     ['/setup/printer', 'setupCenter', 'printer'],
     ['/form/menu', 'menuPage', ''],
     ['/form/fieldset', 'formPage', ''],

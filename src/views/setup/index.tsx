@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
@@ -7,6 +7,7 @@ import { Auth } from '../../services/auth';
 import { AppBar } from '../../template/views/appBar';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { routedPlaceholder } from '../../widgets/routedPlaceholder';
+import { liveupdatePage } from './liveupdate';
 import { registerPage } from './register';
 
 const placeholder = routedPlaceholder('setupCenter');
@@ -34,9 +35,11 @@ function SetupMenuBar() {
   );
 }
 
+const ownPages: Record<string, () => ReactElement> = { register: registerPage, liveupdate: liveupdatePage };
+
 /**
- * Setup centre (stand-in until the page lands): the menu page has the log-out action, the page
- * "register" shows the registration.
+ * Setup centre (stand-in until the page lands): the menu page has the log-out action, the pages
+ * "register" and "liveupdate" show the registration and the update.
  */
 export function setupCenter(props: Partial<RoutedPageProps>) {
   if (props.page === 'menu' || props.page === 'ptinter')
@@ -46,15 +49,16 @@ export function setupCenter(props: Partial<RoutedPageProps>) {
         {createElement(placeholder, props)}
       </>
     );
-  if (props.page !== 'register') return createElement(placeholder, props);
+  const own = props.page !== undefined && Object.hasOwn(ownPages, props.page) ? ownPages[props.page] : undefined;
+  if (!own) return createElement(placeholder, props);
   return (
     <div
       data-testid="routed-page"
       data-page-class="setupCenter"
-      data-page="register"
+      data-page={props.page}
       data-post={JSON.stringify(props.post ?? null)}
     >
-      {createElement(registerPage)}
+      {createElement(own)}
     </div>
   );
 }
