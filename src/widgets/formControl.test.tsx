@@ -151,6 +151,22 @@ describe('tedit', () => {
     fireEvent.keyDown(textbox(), { key: 'Enter' });
     expect(onSubmitted.mock.calls).toEqual([['4710'], ['4711']]);
   });
+
+  it('as a code field lets no browser aid change the code, submits on Tab too, and can keep the keyboard closed', () => {
+    const onSubmitted = vi.fn();
+    render(new tedit('bartxt', { codeField: true, keyboardType: 'none', onSubmitted }).view);
+    const input = textbox();
+    expect([input.autocomplete, input.getAttribute('autocorrect'), input.getAttribute('autocapitalize')]).toEqual([
+      'off',
+      'off',
+      'off',
+    ]);
+    expect(input.getAttribute('spellcheck')).toBe('false');
+    expect(input.inputMode).toBe('none');
+    type('4710001');
+    fireEvent.keyDown(input, { key: 'Tab' });
+    expect(onSubmitted).toHaveBeenCalledWith('4710001');
+  });
 });
 
 describe('every control', () => {

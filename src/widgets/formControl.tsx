@@ -127,10 +127,13 @@ export abstract class tControl<V, A = void> implements FormField {
   }
 }
 
-/** Keyboards a text control can ask for; the default is the multi-line text keyboard. */
-export type KeyboardType = 'text' | 'multiline' | 'number' | 'decimal' | 'phone' | 'email' | 'url';
+/**
+ * Keyboards a text control can ask for; the default is the multi-line text keyboard. "none"
+ * shows no on-screen keyboard while the field keeps the focus (a keyboard-wedge scanner types there).
+ */
+export type KeyboardType = 'text' | 'multiline' | 'number' | 'decimal' | 'phone' | 'email' | 'url' | 'none';
 
-const INPUT_MODE: Record<KeyboardType, 'text' | 'numeric' | 'decimal' | 'tel' | 'email' | 'url'> = {
+const INPUT_MODE: Record<KeyboardType, 'text' | 'numeric' | 'decimal' | 'tel' | 'email' | 'url' | 'none'> = {
   text: 'text',
   multiline: 'text',
   number: 'numeric',
@@ -138,6 +141,7 @@ const INPUT_MODE: Record<KeyboardType, 'text' | 'numeric' | 'decimal' | 'tel' | 
   phone: 'tel',
   email: 'email',
   url: 'url',
+  none: 'none',
 };
 
 export interface teditOptions {
@@ -158,6 +162,11 @@ export interface teditOptions {
   suffixIcon?: ReactNode;
   /** The variant for an input method: its own empty text, left only through `onSubmitted`. */
   chinese?: boolean;
+  /**
+   * A field for scanned codes: no autocomplete, autocorrect, autocapitalisation or spellcheck
+   * (they would change a code), and Tab, which some scanners send at the end, submits like Enter.
+   */
+  codeField?: boolean;
   formState?: FormState;
 }
 
@@ -252,8 +261,10 @@ function TEditView({ control }: { control: tedit }) {
     onFocus: () => control.focusNode.hasFocus.replace(true),
     onBlur: () => control.focusNode.hasFocus.replace(false),
     onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => {
-      if (e.key === 'Enter' && !e.nativeEvent.isComposing)
-        o.onSubmitted?.(chinese ? (e.target as HTMLInputElement).value : control.current());
+      const submits = e.key === 'Enter' || (o.codeField === true && e.key === 'Tab');
+      if (!submits || e.nativeEvent.isComposing) return;
+      if (e.key === 'Tab') e.preventDefault();
+      o.onSubmitted?.(chinese ? (e.target as HTMLInputElement).value : control.current());
     },
   };
   const input = { startAdornment: adornment(o.prefixIcon, 'start'), endAdornment: adornment(o.suffixIcon, 'end') };
@@ -272,7 +283,14 @@ function TEditView({ control }: { control: tedit }) {
       helperText={error ? t(error.key, error.values) : undefined}
       onChange={(e) => control.typedText(e.target.value)}
       slotProps={{
-        htmlInput: { inputMode: INPUT_MODE[o.keyboardType ?? 'multiline'], maxLength: o.maxLength, style: o.style },
+        htmlInput: {
+          inputMode: INPUT_MODE[o.keyboardType ?? 'multiline'],
+          maxLength: o.maxLength,
+          style: o.style,
+          ...(o.codeField
+            ? { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, enterKeyHint: 'go' }
+            : {}),
+        },
         input,
       }}
     />
