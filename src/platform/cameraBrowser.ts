@@ -1,13 +1,13 @@
 import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { BarcodeCapture, CameraScanner } from './camera';
+import type { BarcodeCapture, CameraScanner, Torch } from './camera';
 import { log } from './log';
 
 interface Detector {
-  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
+  detect(source: HTMLVideoElement): Promise<{ rawValue: string; format: string }[]>;
 }
-type DetectorClass = { new (o: { formats: string[] }): Detector; getSupportedFormats?(): Promise<string[]> };
+// made without formats, a detector reads every format it knows
+type DetectorClass = { new (): Detector; getSupportedFormats?(): Promise<string[]> };
 
-const FORMATS = ['qr_code', 'code_128', 'code_39', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'itf', 'data_matrix'];
 const SCAN_INTERVAL_MS = 150;
 
 /** The ponyfill, loaded on first use (it is large) with the app's own copy of the decoder's wasm file. */
@@ -23,17 +23,43 @@ async function ponyfill(): Promise<DetectorClass> {
 }
 
 /** The browser's own detector when it reads QR codes (Android), else the ponyfill. */
-async function makeDetector(): Promise<Detector> {
+async function newDetector(): Promise<Detector> {
   const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
   if (native) {
     try {
       const formats = (await native.getSupportedFormats?.()) ?? [];
-      if (formats.includes('qr_code')) return new native({ formats: FORMATS.filter((f) => formats.includes(f)) });
+      if (formats.includes('qr_code')) return new native();
     } catch {
       // fall back to the ponyfill
     }
   }
-  return new (await ponyfill())({ formats: FORMATS });
+  return new (await ponyfill())();
+}
+
+/** The torch of a video track, when its camera says it has one. */
+function trackTorch(track: MediaStreamTrack | undefined): Torch | null {
+  const caps = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+  if (!track || caps?.torch !== true) return null;
+  let on = false;
+  return {
+    get on() {
+      return on;
+    },
+    async set(value) {
+      await track.applyConstraints({ advanced: [{ torch: value } as MediaTrackConstraintSet] });
+      on = value;
+    },
+  };
+}
+
+// one detector for every scan: the ponyfill's decoder is compiled once
+let detector: Promise<Detector> | null = null;
+function makeDetector(): Promise<Detector> {
+  detector ??= newDetector().catch((e: unknown) => {
+    detector = null;
+    throw e;
+  });
+  return detector;
 }
 
 export function browserCamera(): CameraScanner {
@@ -63,7 +89,10 @@ export function browserCamera(): CameraScanner {
         if (stopped) return;
         try {
           if (video.readyState >= 2) {
-            const found: BarcodeCapture = (await detector.detect(video)).map((b) => b.rawValue);
+            const found: BarcodeCapture = (await detector.detect(video)).map((b) => ({
+              rawValue: b.rawValue,
+              format: b.format,
+            }));
             if (found.length > 0 && !stopped) onDetect(found);
           }
         } catch (e) {
@@ -72,7 +101,7 @@ export function browserCamera(): CameraScanner {
         if (!stopped) setTimeout(() => void scan(), SCAN_INTERVAL_MS);
       };
       void scan();
-      return stop;
+      return { stop, torch: trackTorch(stream.getVideoTracks()[0]) };
     },
   };
 }

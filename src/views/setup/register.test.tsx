@@ -46,7 +46,7 @@ describe('registerPage', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '掃瞄註冊碼' }));
     await screen.findByRole('heading', { name: '停止掃瞄' });
-    await act(async () => cam.capture(['{"url":"%%%","token":"x"}']));
+    await act(async () => cam.capture([{ rawValue: '{"url":"%%%","token":"x"}', format: 'qr_code' }]));
     expect(await screen.findByText(/^資料格式錯誤: /)).toBeTruthy();
     expect(screen.getByRole('img', { name: 'qr code' })).toBeTruthy();
   });

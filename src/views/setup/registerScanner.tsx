@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { camera, type BarcodeCapture } from '../../platform/camera';
+import { camera, type BarcodeCapture, type CameraSession } from '../../platform/camera';
 import { log } from '../../platform/log';
 import { AppBar } from '../../template/views/appBar';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
@@ -21,13 +21,13 @@ export function RegisterScanner({ onDetect, onBack, onFailure }: RegisterScanner
   const latest = useRef({ onDetect, onFailure });
   latest.current = { onDetect, onFailure };
   useEffect(() => {
-    let stop: (() => void) | null = null;
+    let session: CameraSession | null = null;
     let live = true;
     const el = video.current;
     if (!el) return;
     camera()
       .start(el, (capture) => live && latest.current.onDetect(capture))
-      .then((s) => (live ? (stop = s) : s()))
+      .then((s) => (live ? (session = s) : s.stop()))
       .catch((e: unknown) => {
         const message = e instanceof Error ? e.message : String(e);
         log.error('camera not opened:', message);
@@ -35,7 +35,7 @@ export function RegisterScanner({ onDetect, onBack, onFailure }: RegisterScanner
       });
     return () => {
       live = false;
-      stop?.();
+      session?.stop();
     };
   }, []);
   return (

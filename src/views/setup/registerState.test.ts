@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startErp, type Erp } from '../../../fixtures/erp/server';
 import { global } from '../../generated/global';
+import type { BarcodeCapture } from '../../platform/camera';
 import { installDeploymentConfig } from '../../platform/deploymentConfig';
 import { installHttp, nodeHttp, type Http } from '../../platform/http';
 import { installVibrator, fakeVibrator, type FakeVibrator } from '../../platform/vibration';
@@ -10,6 +11,7 @@ import { freshDevice, rowsOf } from '../../services/exchangeTestKit';
 import { REGISTER_STATE, ownCode, registerState } from './registerState';
 
 const KEY = 'Ab3dEf6hIj9lMn2pQr5tUv8xYz1bCd4f';
+const qr = (...texts: string[]): BarcodeCapture => texts.map((rawValue) => ({ rawValue, format: 'qr_code' }));
 let erp: Erp;
 let buzz: FakeVibrator;
 
@@ -76,7 +78,7 @@ describe('registerState.onDetect', () => {
     page.holder.subscribe((s) => states.push(s.state));
     page.onBar('scanner');
     const h = host();
-    await page.onDetect([erp.registrationCode, 'second code'], h);
+    await page.onDetect(qr(erp.registrationCode, 'second code'), h);
     expect(global.get('system.api_url')).toBe(erp.url);
     expect(h.toasts[0]).toBe('註冊成功 ');
     expect(h.toasts[1]).toMatch(/^long:下載時間 \d+:\d+ $/);
@@ -93,18 +95,18 @@ describe('registerState.onDetect', () => {
     const page = new registerState(fakeService({ statusCode: 200 }));
     const h = host();
     page.onBar('scanner');
-    await page.onDetect(['not a code'], h);
+    await page.onDetect(qr('not a code'), h);
     expect(h.toasts).toEqual(['資料格式錯誤: the registration code is not JSON ']);
-    await page.onDetect([erp.registrationCode], h);
+    await page.onDetect(qr(erp.registrationCode), h);
     expect(global.get('system.api_url')).toBe('');
     expect(page.holder.state.state).toBe(REGISTER_STATE.code);
     let release!: () => void;
     const gate = new Promise<void>((ok) => (release = ok));
     page.service.downfile = async () => (await gate, { statusCode: 200 }) as DownloadReply;
     page.onBar('scanner');
-    const first = page.onDetect([erp.registrationCode], h);
+    const first = page.onDetect(qr(erp.registrationCode), h);
     await vi.waitFor(() => expect(page.holder.state.state).toBe(REGISTER_STATE.waiting));
-    await page.onDetect([erp.registrationCode], h); // a late frame of the same camera session
+    await page.onDetect(qr(erp.registrationCode), h); // a late frame of the same camera session
     expect(page.holder.state.state).toBe(REGISTER_STATE.waiting);
     release();
     await first;
@@ -125,7 +127,7 @@ describe('registerState.onDetect', () => {
     const page = new registerState(fakeService({ statusCode: 200 }, () => vi.setSystemTime(Date.now() + 65_000)));
     const h = host();
     page.onBar('scanner');
-    await page.onDetect([erp.registrationCode], h);
+    await page.onDetect(qr(erp.registrationCode), h);
     expect(h.toasts).toEqual(['註冊成功 ', 'long:下載時間 1:7 ']);
   });
 
@@ -135,7 +137,7 @@ describe('registerState.onDetect', () => {
     );
     const h = host();
     page.onBar('scanner');
-    await page.onDetect([erp.registrationCode], h);
+    await page.onDetect(qr(erp.registrationCode), h);
     expect(h.toasts).toEqual(['註冊成功 ', '檔案解壓縮失敗，請重新註冊 ']);
     expect([global.get('system.api_url'), h.homes()]).toEqual([erp.url, 1]);
   });

@@ -73,7 +73,7 @@ export class registerState {
     // a late detection of the same camera session must not disturb the busy view
     if (this.taken) return;
     await this.holder.setState(REGISTER_STATE.code);
-    const code = capture[0];
+    const code = capture[0]?.rawValue;
     if (code === undefined) return;
     this.taken = true;
     const start = new Date();
