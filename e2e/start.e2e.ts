@@ -75,9 +75,11 @@ describe('start-up', () => {
     await page.evaluate(async (port) => {
       const ws = new WebSocket(`ws://${location.host}/relay/tcp?host=127.0.0.1&port=${port}`);
       ws.binaryType = 'arraybuffer';
-      await new Promise((ok) => (ws.onopen = ok));
+      const closed = new Promise((ok) => (ws.onclose = ok));
+      await new Promise<void>((ok) => (ws.onmessage = (e) => e.data === 'open' && ok()));
       ws.send(new Uint8Array([0x1b, 0x40, 0x41, 0x42, 0x0a, 0x1d, 0x56, 0x00]));
-      ws.close();
+      ws.send('end');
+      await closed;
     }, env.printerPort);
     await expect
       .poll(async () => (await printerJobs()).at(-1)?.lines, { timeout: 5000 })

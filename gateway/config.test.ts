@@ -19,10 +19,18 @@ describe('gateway settings', () => {
     expect(o.enrolmentKey).toBe('k'.repeat(32));
   });
 
+  it('reads the public host names from the file or the environment', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'gw-')), 'gateway.json');
+    writeFileSync(file, JSON.stringify({ publicHosts: ['Kivano.Shop', 'gw.lan:8443'] }));
+    expect(loadOptions({ GATEWAY_CONFIG: file }).publicHosts).toEqual(['kivano.shop', 'gw.lan:8443']);
+    expect(loadOptions({ GATEWAY_CONFIG: file, PUBLIC_HOSTS: 'pos.lan' }).publicHosts).toEqual(['pos.lan']);
+  });
+
   it.each([
     ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
     ['a TCP port out of range', { TCP_PORTS: '9100,70000' }, /TCP_PORTS/],
     ['an origin that is not http', { ERP_ORIGINS: 'ftp://erp' }, /origin/],
+    ['a public host that is a URL', { PUBLIC_HOSTS: 'http://kivano.shop/' }, /PUBLIC_HOSTS/],
   ])('refuses to start on %s instead of guessing', (_name, env, message) => {
     expect(() => loadOptions(env)).toThrow(message);
   });

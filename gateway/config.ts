@@ -1,3 +1,4 @@
+import { lookup } from 'node:dns/promises';
 import { readFileSync } from 'node:fs';
 
 /** What the gateway lets through and where it listens. Every default stays on loopback. */
@@ -12,6 +13,8 @@ export interface GatewayOptions {
   tcpPorts: number[];
   /** Address whose /24 discovery may scan; null: no discovery. */
   lanAddress: string | null;
+  /** Further names (`name` or `name:port`) the page may be reached by, such as a LAN host name. */
+  publicHosts: string[];
   enrolmentKey: string | null;
   updateUrl: string | null;
   /** Connect time-out of both relays, in milliseconds. */
@@ -20,6 +23,8 @@ export interface GatewayOptions {
   receiveTimeoutMs: number;
   /** Where the one-line-per-request log goes. */
   log: (line: string) => void;
+  /** Resolves a printer's host name to the address the TCP relay connects to. */
+  lookupHost: (host: string) => Promise<string>;
 }
 
 export const defaultOptions: GatewayOptions = {
@@ -29,11 +34,13 @@ export const defaultOptions: GatewayOptions = {
   erpOrigins: [],
   tcpPorts: [9100],
   lanAddress: null,
+  publicHosts: [],
   enrolmentKey: null,
   updateUrl: null,
   connectTimeoutMs: 10_000,
   receiveTimeoutMs: 60_000,
   log: (line) => console.log(line),
+  lookupHost: async (host) => (await lookup(host)).address,
 };
 
 function list(text: string | undefined): string[] | undefined {
@@ -60,6 +67,13 @@ export function normaliseOrigin(text: string): string {
   return u.origin;
 }
 
+function hostName(text: unknown): string {
+  const name = String(text).trim().toLowerCase();
+  if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/.test(name))
+    throw new Error(`PUBLIC_HOSTS: not a host name: ${name}`);
+  return name;
+}
+
 /**
  * Reads the settings: the JSON file named by GATEWAY_CONFIG first (keys as in GatewayOptions),
  * then the environment, which wins.
@@ -83,6 +97,7 @@ export function loadOptions(env: NodeJS.ProcessEnv = process.env): GatewayOption
   o.erpOrigins = (list(env.ERP_ORIGINS) ?? (arr('erpOrigins') as string[] | undefined) ?? []).map(normaliseOrigin);
   o.tcpPorts = ports(list(env.TCP_PORTS) ?? arr('tcpPorts'), 'TCP_PORTS') ?? o.tcpPorts;
   o.lanAddress = env.LAN_ADDRESS || text('lanAddress') || null;
+  o.publicHosts = (list(env.PUBLIC_HOSTS) ?? (arr('publicHosts') as string[] | undefined) ?? []).map(hostName);
   o.enrolmentKey = env.ENROLMENT_KEY || text('enrolmentKey') || null;
   o.updateUrl = env.UPDATE_URL || text('updateUrl') || null;
   return o;

@@ -1,7 +1,67 @@
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import type { GatewayOptions } from './config';
 
-/** The gateway's own origin as the browser names it, from the Host the request came to. */
+/**
+ * The path of a request target, read as a path: "//assets/x" stays a path and never becomes an
+ * authority, as URL parsing against a base would make it.
+ */
+export function requestPath(target: string | undefined): string {
+  const t = target ?? '/';
+  const end = t.search(/[?#]/);
+  const path = end < 0 ? t : t.slice(0, end);
+  return path.startsWith('/') ? path : '/' + path;
+}
+
+/** The query of a request target. */
+export function requestQuery(target: string | undefined): URLSearchParams {
+  const t = (target ?? '').split('#')[0]!;
+  const q = t.indexOf('?');
+  return new URLSearchParams(q < 0 ? '' : t.slice(q + 1));
+}
+
+function isLoopbackName(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
+/**
+ * The Host values the gateway answers to, given the port it listens on: its listen address (every
+ * address of the machine for a wildcard listen), localhost and 127.0.0.1 on a loopback listen, and
+ * the configured public names. A page whose own name was rebound to our address sends its own name
+ * and is refused.
+ */
+export function knownHosts(o: Pick<GatewayOptions, 'host' | 'publicHosts'>, port: number): Set<string> {
+  const names = new Set<string>([o.host.toLowerCase()]);
+  if (o.host === '0.0.0.0' || o.host === '::') {
+    for (const list of Object.values(networkInterfaces())) for (const i of list ?? []) names.add(i.address);
+    names.add('localhost');
+  }
+  if (isLoopbackName(o.host)) for (const n of ['localhost', '127.0.0.1']) names.add(n);
+  const hosts = new Set<string>();
+  for (const n of names) {
+    const h = n.includes(':') ? `[${n}]` : n;
+    hosts.add(`${h}:${port}`);
+    // Browsers leave the default port out of Host.
+    if (port === 80) hosts.add(h);
+  }
+  for (const p of o.publicHosts) {
+    if (/:\d+$/.test(p)) hosts.add(p);
+    else {
+      hosts.add(`${p}:${port}`);
+      if (port === 80) hosts.add(p);
+    }
+  }
+  return hosts;
+}
+
+/** Whether the request's Host is one of ours. */
+export function isKnownHost(req: IncomingMessage, hosts: ReadonlySet<string>): boolean {
+  const host = req.headers.host;
+  return host !== undefined && hosts.has(host.toLowerCase());
+}
+
+/** The gateway's own origin as the browser names it, from the Host the request came to (checked first). */
 export function ownOrigin(req: IncomingMessage): string | null {
   const host = req.headers.host;
   return host ? `http://${host}` : null;

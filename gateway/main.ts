@@ -8,6 +8,9 @@ try {
   console.error(`gateway: bad setting: ${(e as Error).message}`);
   process.exit(2);
 }
+// One connection's unforeseen fault must not end the relays of every other handheld in the shop.
+process.on('uncaughtException', (e) => console.error(`gateway: unexpected error: ${e.stack ?? String(e)}`));
+process.on('unhandledRejection', (e) => console.error(`gateway: unexpected error: ${String(e)}`));
 const gateway = await startGateway(options);
 console.log(`gateway: serving ${options.distDir} at ${gateway.url}`);
 console.log(

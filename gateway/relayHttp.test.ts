@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startGateway, type Gateway } from './server';
-import { freePort, startUpstream } from './testPeers';
+import { freePort, rawRequest, startUpstream } from './testPeers';
 
 type Upstream = Awaited<ReturnType<typeof startUpstream>>;
 let upstream: Upstream;
@@ -122,9 +122,46 @@ describe('HTTP relay', () => {
     expect(res.headers.get('x-relay-error')).toBe('timeout');
   });
 
+  // Sent as text: JSON.stringify cannot write 1e400, which JSON.parse reads as Infinity.
+  it.each([['1e400'], ['-1e400'], ['0'], ['-5'], ['1.5'], ['600001'], ['"300"'], ['null']])(
+    'answers bad-request for a timeoutMs of %s and keeps serving',
+    async (timeout) => {
+      const text = `{"method":"GET","url":"${upstream.origin}/user","headers":{},"body":null,"timeoutMs":${timeout}}`;
+      const res = await fetch(`${gateway.url}/relay/http`, { method: 'POST', headers: { 'X-Relay': '1' }, body: text });
+      expect(res.status).toBe(502);
+      expect(res.headers.get('x-relay-error')).toBe('bad-request');
+      expect((await fetch(`${gateway.url}/config.json`)).status).toBe(200);
+    },
+  );
+
+  it('accepts the longest time-out a request may ask for', async () => {
+    const res = await relay({ method: 'GET', url: `${upstream.origin}/user`, timeoutMs: 600_000 });
+    expect(res.status).toBe(200);
+  });
+
+  // A refusal that leaves the connection open has the unread body taken as the next request.
+  it.each([
+    ['announced by its Content-Length', () => `Content-Length: ${64 * 1024 * 1024 + 1}\r\n\r\n`],
+    ['streamed past the cap', () => `Transfer-Encoding: chunked\r\n\r\n`],
+  ])('refuses a request over 64 MB %s, closing the connection', async (_name, framing) => {
+    const { host, port } = new URL(gateway.url);
+    const head = `POST /relay/http HTTP/1.1\r\nHost: ${host}\r\nX-Relay: 1\r\n${framing()}`;
+    const chunked = framing().includes('chunked');
+    const mb = Buffer.alloc(1024 * 1024, 0x20);
+    const chunk = Buffer.concat([Buffer.from(`${mb.length.toString(16)}\r\n`), mb, Buffer.from('\r\n')]);
+    const request = chunked ? Buffer.concat([Buffer.from(head), ...Array.from({ length: 65 }, () => chunk)]) : head;
+    const reply = await rawRequest(Number(port), request, 5000);
+    expect(reply.status).toBe(502);
+    expect(reply.text).toMatch(/\r\nconnection: close\r\n/i);
+    expect(reply.text).toMatch(/\r\nx-relay-error: bad-request\r\n/i);
+    expect(reply.ended).toBe(true);
+  });
+
   it.each([
     ['without the X-Relay header', {}],
     ['from another origin', { 'X-Relay': '1', Origin: 'http://example.invalid' }],
+    ['from a cross-site page', { 'X-Relay': '1', 'Sec-Fetch-Site': 'cross-site' }],
+    ['from a same-site page of another origin', { 'X-Relay': '1', 'Sec-Fetch-Site': 'same-site' }],
   ])('refuses a relay request %s and sends nothing', async (_name, headers) => {
     const before = upstream.seen.length;
     const res = await relay({ method: 'GET', url: `${upstream.origin}/user` }, headers as Record<string, string>);
@@ -134,15 +171,19 @@ describe('HTTP relay', () => {
     expect(upstream.seen.length).toBe(before);
   });
 
-  it('logs the relayed request without the token or secret query values', async () => {
+  it('logs the relayed request without the token, secret query values or credentials in the URL', async () => {
     logLines.length = 0;
     await relay({
       method: 'GET',
       url: `${upstream.origin}/user?token=abc123&start=0`,
       headers: { Authorization: 'Bearer s3cret-token' },
     });
+    await relay({ method: 'GET', url: upstream.origin.replace('//', '//clerk:pa55word@') + '/item?card_no=4111' });
     const line = logLines.find((l) => l.includes('/user'));
     expect(line).toMatch(/GET .*\/user\?token=\*\*\*&start=0 -> 200/);
-    expect(logLines.join('\n')).not.toMatch(/s3cret|abc123/);
+    expect(logLines.find((l) => l.includes('/item'))).toMatch(
+      /GET http:\/\/127\.0\.0\.1:\d+\/item\?card_no=\*\*\* -> 200/,
+    );
+    expect(logLines.join('\n')).not.toMatch(/s3cret|abc123|clerk|pa55word|4111/);
   });
 });

@@ -18,6 +18,8 @@ export interface RelayRequest {
 }
 
 const maxRequestBytes = 64 * 1024 * 1024;
+// The longest wait a request may ask for: the full download's ten minutes.
+const maxTimeoutMs = 600_000;
 // Headers node sets itself from the target URL and the body; the page cannot choose them.
 const hopHeaders = new Set(['host', 'content-length', 'connection', 'transfer-encoding', 'keep-alive', 'upgrade']);
 
@@ -30,7 +32,7 @@ class RelayFailure extends Error {
   }
 }
 
-function fail(res: ServerResponse, kind: RelayError, message: string): void {
+function fail(res: ServerResponse, kind: RelayError, message: string, closeAfter = false): void {
   if (res.headersSent) {
     res.destroy();
     return;
@@ -40,19 +42,35 @@ function fail(res: ServerResponse, kind: RelayError, message: string): void {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
     'X-Relay-Error': kind,
+    // The rest of an unread body would be taken for the next request: node ends the socket after this answer.
+    ...(closeAfter ? { Connection: 'close' } : {}),
   });
   res.end(body);
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > maxRequestBytes) throw new RelayFailure('bad-request', 'request too large');
-    chunks.push(chunk);
+class TooLarge extends RelayFailure {
+  constructor() {
+    super('bad-request', 'request too large');
   }
-  return Buffer.concat(chunks);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((ok, ko) => {
+    if (Number(req.headers['content-length']) > maxRequestBytes) return ko(new TooLarge());
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size <= maxRequestBytes) return void chunks.push(chunk);
+      req.off('data', onData);
+      // Stop reading; the answer goes out and the socket is ended after it.
+      req.pause();
+      ko(new TooLarge());
+    };
+    req.on('data', onData);
+    req.on('end', () => ok(Buffer.concat(chunks)));
+    req.on('error', ko);
+  });
 }
 
 // The update server only hands out files: reads, and never the ERP server's token.
@@ -98,8 +116,12 @@ export function parseRelayRequest(
   for (const [k, v] of Object.entries(r.headers ?? {}))
     if (typeof v === 'string' && !hopHeaders.has(k.toLowerCase()) && (toErp || k.toLowerCase() !== 'authorization'))
       headers[k] = v;
-  const timeoutMs = r.timeoutMs === undefined ? undefined : Number(r.timeoutMs);
-  if (timeoutMs !== undefined && !(timeoutMs > 0)) throw new RelayFailure('bad-request', 'bad timeoutMs');
+  const timeoutMs = r.timeoutMs;
+  if (
+    timeoutMs !== undefined &&
+    !(typeof timeoutMs === 'number' && Number.isInteger(timeoutMs) && timeoutMs >= 1 && timeoutMs <= maxTimeoutMs)
+  )
+    throw new RelayFailure('bad-request', 'bad timeoutMs');
   return {
     method: r.method,
     url: r.url,
@@ -130,7 +152,7 @@ export async function relayHttp(options: GatewayOptions, req: IncomingMessage, r
   } catch (e) {
     const f = classify(e as NodeJS.ErrnoException);
     options.log(`relay refused: ${f.kind} ${f.message}`);
-    return fail(res, f.kind, f.message);
+    return fail(res, f.kind, f.message, f instanceof TooLarge);
   }
   const body =
     r.bodyBase64 !== undefined

@@ -3,66 +3,188 @@ import { WebSocket } from 'ws';
 import { isLoopbackOrPrivate } from './guard';
 import { tcpCloseCodes } from './relayTcp';
 import { startGateway, type Gateway } from './server';
-import { freePort, startEcho } from './testPeers';
+import { freePort, startEcho, startTcpPeer, type TcpPeer } from './testPeers';
 
-let echo: Awaited<ReturnType<typeof startEcho>>;
+let echo: TcpPeer;
+// Sends its greeting and hangs up: a printer that answers a status query.
+let talker: TcpPeer;
+// Resets the link as soon as bytes arrive.
+let resetter: TcpPeer;
+// Records and never answers: a raw 9100 printer.
+let sink: TcpPeer;
 let closedPort: number;
 let gateway: Gateway;
+const logLines: string[] = [];
+
+// Names resolve here, never through a DNS server.
+const names: Record<string, () => Promise<string>> = {
+  'printer.test': async () => '127.0.0.1',
+  'slow.test': () => new Promise((ok) => setTimeout(() => ok('127.0.0.1'), 300)),
+  'public.test': async () => '203.0.113.5',
+  'never.test': () => new Promise(() => {}),
+};
 
 beforeAll(async () => {
   echo = await startEcho();
+  talker = await startTcpPeer((s) => s.end(Buffer.from('READY\n')));
+  resetter = await startTcpPeer((s) => s.on('data', () => s.resetAndDestroy()));
+  sink = await startTcpPeer();
   closedPort = await freePort();
-  gateway = await startGateway({ port: 0, tcpPorts: [echo.port, closedPort], log: () => {} });
+  gateway = await startGateway({
+    port: 0,
+    tcpPorts: [echo.port, talker.port, resetter.port, sink.port, closedPort],
+    connectTimeoutMs: 1000,
+    log: (l) => logLines.push(l),
+    lookupHost: (host) => names[host]?.() ?? Promise.reject(new Error(`ENOTFOUND ${host}`)),
+  });
 });
 afterAll(async () => {
   await gateway.close();
-  await echo.close();
+  for (const peer of [echo, talker, resetter, sink]) await peer.close();
 });
 
-function open(query: string, origin: string | null = gateway.url): WebSocket {
-  const url = `${gateway.url.replace('http', 'ws')}/relay/tcp?${query}`;
-  return new WebSocket(url, origin ? { headers: { Origin: origin } } : {});
+interface Link {
+  ws: WebSocket;
+  /** Text frames in order. */
+  texts: string[];
+  /** Binary frames, joined. */
+  bytes(): Buffer;
+  closed: Promise<{ code: number; reason: string }>;
+  /** Resolves on the "open" frame. */
+  opened: Promise<void>;
 }
 
-function closed(ws: WebSocket): Promise<{ code: number; reason: string }> {
-  return new Promise((ok) => ws.on('close', (code, reason) => ok({ code, reason: reason.toString() })));
+function open(query: string, origin: string | null = gateway.url): Link {
+  const url = `${gateway.url.replace('http', 'ws')}/relay/tcp?${query}`;
+  const ws = new WebSocket(url, origin ? { headers: { Origin: origin } } : {});
+  const texts: string[] = [];
+  const chunks: Buffer[] = [];
+  let onOpen: () => void = () => {};
+  const opened = new Promise<void>((ok) => (onOpen = ok));
+  ws.on('message', (d: Buffer, isBinary) => {
+    if (isBinary) chunks.push(d);
+    else {
+      texts.push(d.toString());
+      if (d.toString() === 'open') onOpen();
+    }
+  });
+  const closed = new Promise<{ code: number; reason: string }>((ok) =>
+    ws.on('close', (code, reason) => ok({ code, reason: reason.toString() })),
+  );
+  return { ws, texts, bytes: () => Buffer.concat(chunks), closed, opened };
 }
+
+const wsOpen = (ws: WebSocket) => new Promise((ok) => ws.on('open', ok));
+const until = async (test: () => boolean, ms = 3000): Promise<void> => {
+  const end = Date.now() + ms;
+  while (!test() && Date.now() < end) await new Promise((ok) => setTimeout(ok, 10));
+};
 
 describe('TCP relay', () => {
-  it('pipes binary frames both ways, bytes sent before the link is up included', async () => {
-    const ws = open(`host=127.0.0.1&port=${echo.port}`);
+  it('says "open" once the link is up and pipes binary frames both ways, early ones included', async () => {
+    const link = open(`host=127.0.0.1&port=${echo.port}`);
     const bytes = Buffer.from([0x1b, 0x40, 0xa4, 0xa4, 0x00, 0xff, 0x0a]);
-    const back: Buffer[] = [];
-    const got = new Promise<void>((ok) =>
-      ws.on('message', (d: Buffer) => {
-        back.push(d);
-        if (Buffer.concat(back).length >= bytes.length) ok();
-      }),
-    );
-    await new Promise((ok) => ws.on('open', ok));
-    ws.send(bytes);
-    await got;
-    expect(Buffer.concat(back).equals(bytes)).toBe(true);
-    const done = closed(ws);
-    ws.close();
-    await done;
+    await wsOpen(link.ws);
+    // Sent before "open": queued until the TCP link is up.
+    link.ws.send(bytes.subarray(0, 3));
+    await link.opened;
+    link.ws.send(bytes.subarray(3));
+    await until(() => link.bytes().length >= bytes.length);
+    expect(link.bytes().equals(bytes)).toBe(true);
+    expect(link.texts).toEqual(['open']);
+    link.ws.close();
+    await link.closed;
   });
 
+  it('keeps the bytes a page sends while a host name resolves', async () => {
+    const before = Buffer.concat(sink.received).length;
+    const link = open(`host=slow.test&port=${sink.port}`);
+    await wsOpen(link.ws);
+    link.ws.send(Buffer.from('first '));
+    link.ws.send(Buffer.from('second'));
+    link.ws.send('end');
+    expect(await link.closed).toMatchObject({ code: 1000 });
+    expect(Buffer.concat(sink.received).subarray(before).toString()).toBe('first second');
+  });
+
+  it('opens no TCP connection for a page that closes while the name resolves', async () => {
+    const connections = sink.sockets.length;
+    const link = open(`host=slow.test&port=${sink.port}`);
+    await wsOpen(link.ws);
+    link.ws.send(Buffer.from('lost'));
+    link.ws.close();
+    await link.closed;
+    await new Promise((ok) => setTimeout(ok, 500));
+    expect(sink.sockets.length).toBe(connections);
+  });
+
+  it('on "end" writes every queued byte, ends the TCP link, then closes with 1000', async () => {
+    const connections = sink.sockets.length;
+    const before = Buffer.concat(sink.received).length;
+    const big = Buffer.alloc(4 * 1024 * 1024, 0x41);
+    const link = open(`host=printer.test&port=${sink.port}`);
+    await wsOpen(link.ws);
+    link.ws.send(big);
+    link.ws.send('end');
+    expect(await link.closed).toMatchObject({ code: 1000 });
+    await until(() => Buffer.concat(sink.received).length - before >= big.length);
+    expect(Buffer.concat(sink.received).length - before).toBe(big.length);
+    const socket = sink.sockets[connections]!;
+    await until(() => socket.readableEnded);
+    expect(socket.readableEnded).toBe(true);
+  });
+
+  it('delivers what the peer sent before it hung up, then closes with 1000', async () => {
+    const link = open(`host=127.0.0.1&port=${talker.port}`);
+    expect(await link.closed).toMatchObject({ code: 1000 });
+    expect(link.bytes().toString()).toBe('READY\n');
+    expect(link.texts).toEqual(['open']);
+  });
+
+  it('closes with 1011 when the link fails under way', async () => {
+    const link = open(`host=127.0.0.1&port=${resetter.port}`);
+    await link.opened;
+    link.ws.send(Buffer.from('status?'));
+    expect((await link.closed).code).toBe(1011);
+  });
+
+  it('closes a page link that leaves without "end" and lets the bytes already sent through', async () => {
+    const before = Buffer.concat(sink.received).length;
+    const link = open(`host=127.0.0.1&port=${sink.port}`);
+    await link.opened;
+    link.ws.send(Buffer.from('receipt'));
+    link.ws.close();
+    await link.closed;
+    await until(() => Buffer.concat(sink.received).length - before >= 7);
+    expect(Buffer.concat(sink.received).subarray(before).toString()).toBe('receipt');
+  });
+
+  const long = 'x'.repeat(400);
   it.each([
     ['a port outside the list', () => 'host=127.0.0.1&port=22', tcpCloseCodes.forbidden],
+    ['a long port text', () => `host=127.0.0.1&port=${long}`, tcpCloseCodes.forbidden],
     ['a public address', () => `host=203.0.113.5&port=${echo.port}`, tcpCloseCodes.forbidden],
+    ['a name of a public address', () => `host=public.test&port=${echo.port}`, tcpCloseCodes.forbidden],
+    ['a long unknown name', () => `host=${long}.test&port=${echo.port}`, tcpCloseCodes.refused],
     ['a refused connect', () => `host=127.0.0.1&port=${closedPort}`, tcpCloseCodes.refused],
-  ])('closes with a code for %s', async (_name, query, code) => {
-    const result = await closed(open(query()));
+    ['a name that never resolves', () => `host=never.test&port=${echo.port}`, tcpCloseCodes.timeout],
+  ])('closes with its code and a short reason for %s, and keeps serving', async (_name, query, code) => {
+    logLines.length = 0;
+    const link = open(query());
+    const result = await link.closed;
     expect(result.code).toBe(code);
-    expect(result.reason).not.toBe('');
+    expect(result.reason).toMatch(/^[a-z ]{4,30}$/);
+    expect(link.texts).toEqual([]);
+    expect(logLines.join('\n')).toMatch(/tcp refused: /);
+    expect(Math.max(...logLines.map((l) => l.length))).toBeLessThan(300);
+    expect((await fetch(`${gateway.url}/config.json`)).status).toBe(200);
   });
 
   it.each([
     ['without an Origin', null],
     ['from another origin', 'http://example.invalid'],
   ])('refuses the upgrade %s', async (_name, origin) => {
-    const ws = open(`host=127.0.0.1&port=${echo.port}`, origin);
+    const { ws } = open(`host=127.0.0.1&port=${echo.port}`, origin);
     const err = await new Promise<Error>((ok) => ws.on('error', ok));
     expect(err.message).toMatch(/403/);
   });

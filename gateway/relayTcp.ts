@@ -1,70 +1,152 @@
-import { lookup } from 'node:dns/promises';
 import type { IncomingMessage } from 'node:http';
-import { connect, isIP } from 'node:net';
+import { connect, isIP, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { GatewayOptions } from './config';
-import { isLoopbackOrPrivate, isOwnPageUpgrade } from './guard';
+import { isLoopbackOrPrivate, isOwnPageUpgrade, requestPath, requestQuery } from './guard';
 
 /** Close codes the page reads to tell why the link ended. */
 export const tcpCloseCodes = { refused: 4000, timeout: 4001, forbidden: 4003 } as const;
 
-async function resolveTarget(options: GatewayOptions, url: URL): Promise<{ address: string; port: number } | string> {
-  const host = url.searchParams.get('host') ?? '';
-  const port = Number(url.searchParams.get('port'));
+/** The text frames of the link: "open" from us once the TCP link is up, "end" from the page. */
+export const tcpFrames = { open: 'open', end: 'end' } as const;
+
+interface Refusal {
+  code: number;
+  /** Short and fixed: a close reason may hold at most 123 bytes. */
+  reason: string;
+  /** What the log gets. */
+  detail: string;
+}
+
+// A link the page has let go of may still have bytes to flush; one that stays silent this long is dropped.
+const lingerMs = 10_000;
+
+function cut(text: string): string {
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}
+
+async function resolveTarget(
+  options: GatewayOptions,
+  query: URLSearchParams,
+): Promise<{ address: string; port: number } | Refusal> {
+  const host = query.get('host') ?? '';
+  const portText = query.get('port') ?? '';
+  const port = Number(portText);
   if (!Number.isInteger(port) || !options.tcpPorts.includes(port))
-    return `port not allowed: ${url.searchParams.get('port')}`;
+    return { code: tcpCloseCodes.forbidden, reason: 'port not allowed', detail: `port not allowed: ${portText}` };
   let address = host;
   if (isIP(host) === 0) {
     try {
-      address = (await lookup(host)).address;
+      address = await options.lookupHost(host);
     } catch {
-      return `host not found: ${host}`;
+      return { code: tcpCloseCodes.refused, reason: 'host not found', detail: `host not found: ${host}` };
     }
   }
   // The checked address is the one we connect to, so a name cannot change between the two.
-  if (!isLoopbackOrPrivate(address)) return `address not allowed: ${host}`;
+  if (!isLoopbackOrPrivate(address))
+    return { code: tcpCloseCodes.forbidden, reason: 'address not allowed', detail: `address not allowed: ${host}` };
   return { address, port };
 }
 
-function pipe(options: GatewayOptions, ws: WebSocket, address: string, port: number): void {
+/**
+ * One link, from the upgrade on: the page's binary frames are TCP bytes, queued until the link is
+ * up; its text frame "end" ends the TCP side once every byte is written. A close before the link
+ * is up cancels the connect, so no printer is left holding a connection nobody uses.
+ */
+function relay(options: GatewayOptions, ws: WebSocket, query: URLSearchParams): void {
   const pending: Buffer[] = [];
+  let socket: Socket | null = null;
   let open = false;
-  const socket = connect({ host: address, port });
-  const timer = setTimeout(() => {
-    socket.destroy();
-    ws.close(tcpCloseCodes.timeout, 'connect timed out');
-  }, options.connectTimeoutMs);
+  let ending = false;
+  // The page left, or we refused: nothing may connect after that.
+  let over = false;
+  let where = '(resolving)';
 
-  socket.on('connect', () => {
+  const closeWs = (code: number, reason: string): void => {
+    if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, reason);
+  };
+  const refuse = (r: Refusal): void => {
+    over = true;
     clearTimeout(timer);
-    open = true;
-    for (const b of pending.splice(0)) socket.write(b);
-    options.log(`tcp ${address}:${port} connected`);
-  });
-  socket.on('data', (b) => ws.send(b, { binary: true }));
-  socket.on('error', (e: NodeJS.ErrnoException) => {
-    clearTimeout(timer);
-    if (!open) ws.close(tcpCloseCodes.refused, `connect failed (${e.code ?? e.message})`);
-    else ws.close(1011, 'link error');
-  });
-  socket.on('close', () => {
-    clearTimeout(timer);
-    if (ws.readyState === ws.OPEN) ws.close(1000, 'closed by peer');
-    options.log(`tcp ${address}:${port} closed`);
-  });
+    options.log(`tcp refused: ${cut(r.detail)}`);
+    socket?.destroy();
+    closeWs(r.code, r.reason);
+  };
+  const endLink = (s: Socket): void => {
+    // 'finish' comes once every byte is handed to the system; a failed write gives 'error' instead.
+    s.once('finish', () => closeWs(1000, 'ended'));
+    s.end();
+  };
 
-  // Bytes sent before the link is up wait for it.
-  ws.on('message', (data: RawData) => {
+  const timer = setTimeout(
+    () => refuse({ code: tcpCloseCodes.timeout, reason: 'connect timed out', detail: `connect timed out: ${where}` }),
+    options.connectTimeoutMs,
+  );
+
+  ws.on('message', (data: RawData, isBinary: boolean) => {
+    if (!isBinary) {
+      if (data.toString() !== tcpFrames.end || ending) return;
+      ending = true;
+      if (open && socket) endLink(socket);
+      return;
+    }
+    if (ending) return;
     const b = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    if (open) socket.write(b);
+    if (open && socket) socket.write(b);
     else pending.push(b);
   });
+  ws.on('error', (e) => options.log(`tcp ${where} page link error: ${cut(e.message)}`));
   ws.on('close', () => {
+    over = true;
     clearTimeout(timer);
-    if (open) socket.end();
-    else socket.destroy();
+    if (!socket) return;
+    if (open) {
+      socket.end();
+      socket.setTimeout(lingerMs, () => socket?.destroy());
+    } else socket.destroy();
   });
+
+  void resolveTarget(options, query)
+    .then((target) => {
+      if (over) return;
+      if ('code' in target) return refuse(target);
+      where = `${target.address}:${target.port}`;
+      const s = connect({ host: target.address, port: target.port });
+      socket = s;
+      s.on('connect', () => {
+        clearTimeout(timer);
+        open = true;
+        options.log(`tcp ${where} connected`);
+        ws.send(tcpFrames.open);
+        for (const b of pending.splice(0)) s.write(b);
+        if (ending) endLink(s);
+      });
+      s.on('data', (b) => {
+        if (ws.readyState === ws.OPEN) ws.send(b, { binary: true });
+      });
+      s.on('error', (e: NodeJS.ErrnoException) => {
+        if (!open)
+          return refuse({
+            code: tcpCloseCodes.refused,
+            reason: 'connect failed',
+            detail: `connect failed: ${where} ${e.code ?? e.message}`,
+          });
+        options.log(`tcp ${where} link error: ${cut(e.code ?? e.message)}`);
+        closeWs(1011, 'link error');
+      });
+      // Frames already sent go out before the close frame, so the page has the peer's last bytes.
+      s.on('close', () => {
+        clearTimeout(timer);
+        if (open) closeWs(1000, 'closed by peer');
+        options.log(`tcp ${where} closed`);
+      });
+    })
+    .catch((e: unknown) => {
+      options.log(`tcp ${where} error: ${cut(String(e))}`);
+      socket?.destroy();
+      closeWs(1011, 'internal error');
+    });
 }
 
 /** Handles upgrades to /relay/tcp?host=H&port=P: a binary byte pipe to one allowed host and port. */
@@ -75,21 +157,12 @@ export function createTcpRelay(options: GatewayOptions): {
   const wss = new WebSocketServer({ noServer: true });
   return {
     handleUpgrade(req, socket, head) {
-      const url = new URL(req.url ?? '/', 'http://gateway');
-      if (url.pathname !== '/relay/tcp' || !isOwnPageUpgrade(req)) {
+      if (requestPath(req.url) !== '/relay/tcp' || !isOwnPageUpgrade(req)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        void resolveTarget(options, url).then((target) => {
-          if (typeof target === 'string') {
-            options.log(`tcp refused: ${target}`);
-            ws.close(tcpCloseCodes.forbidden, target);
-            return;
-          }
-          pipe(options, ws, target.address, target.port);
-        });
-      });
+      const query = requestQuery(req.url);
+      wss.handleUpgrade(req, socket, head, (ws) => relay(options, ws, query));
     },
     close() {
       for (const ws of wss.clients) ws.terminate();

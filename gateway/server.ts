@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { defaultOptions, type GatewayOptions } from './config';
 import { checkLanAddress, discoverTarget, streamDiscovery } from './discover';
-import { isOwnPageRequest } from './guard';
+import { isKnownHost, isOwnPageRequest, knownHosts, requestPath } from './guard';
 import { relayHttp } from './relayHttp';
 import { createTcpRelay } from './relayTcp';
 import { serveStatic } from './static';
@@ -28,7 +28,7 @@ function json(res: ServerResponse, status: number, value: unknown): void {
 }
 
 async function route(o: GatewayOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const path = new URL(req.url ?? '/', 'http://gateway').pathname;
+  const path = requestPath(req.url);
   if (path.startsWith('/relay/') || path === '/discover') {
     if (!isOwnPageRequest(req)) return json(res, 403, { message: 'forbidden' });
     if (path === '/relay/http' && req.method === 'POST') return relayHttp(o, req, res);
@@ -55,24 +55,47 @@ export async function startGateway(options: Partial<GatewayOptions> = {}): Promi
   checkLanAddress(o.lanAddress);
   const tcp = createTcpRelay(o);
   const sockets = new Set<Socket>();
+  // Set once listening: the port is known only then.
+  let hosts = new Set<string>();
+  const failed = (e: unknown): void => o.log(`gateway error: ${String((e as Error)?.stack ?? e).slice(0, 2000)}`);
   const server = createServer((req, res) => {
-    isolate(res);
-    route(o, req, res).catch((e: unknown) => {
-      o.log(`gateway error: ${(e as Error).message}`);
-      if (!res.headersSent) json(res, 500, { message: 'internal error' });
-      else res.destroy();
-    });
+    try {
+      isolate(res);
+      // Before any route, so every route, present or later, answers only under our own names.
+      if (!isKnownHost(req, hosts)) return json(res, 421, { message: 'unknown host' });
+      route(o, req, res).catch((e: unknown) => {
+        failed(e);
+        if (!res.headersSent) json(res, 500, { message: 'internal error' });
+        else res.destroy();
+      });
+    } catch (e) {
+      failed(e);
+      res.destroy();
+    }
   });
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  server.on('upgrade', (req, socket, head) => tcp.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => {});
+    try {
+      if (!isKnownHost(req, hosts)) {
+        socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      tcp.handleUpgrade(req, socket, head);
+    } catch (e) {
+      failed(e);
+      socket.destroy();
+    }
+  });
   await new Promise<void>((ok, ko) => {
     server.once('error', ko);
     server.listen(o.port, o.host, () => ok());
   });
   const { port } = server.address() as AddressInfo;
+  hosts = knownHosts(o, port);
   const host = o.host.includes(':') ? `[${o.host}]` : o.host === '0.0.0.0' ? '127.0.0.1' : o.host;
   return {
     url: `http://${host}:${port}`,

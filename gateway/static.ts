@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { requestPath } from './guard';
 
 const mimeTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -81,12 +82,14 @@ export async function serveStatic(distDir: string, req: IncomingMessage, res: Se
   const root = resolve(distDir);
   let pathname: string;
   try {
-    pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://gateway').pathname);
+    // Dot segments and doubled slashes are resolved here, after decoding, so "/assets/" below
+    // sees the path the file is looked up by.
+    pathname = normalize('/' + decodeURIComponent(requestPath(req.url)));
   } catch {
     notFound(res);
     return;
   }
-  const target = resolve(root, '.' + normalize('/' + pathname));
+  const target = resolve(root, '.' + pathname);
   if (target !== root && !target.startsWith(root + sep)) {
     notFound(res);
     return;

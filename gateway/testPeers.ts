@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
+import { connect, createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { onSharedPort } from '../fixtures/printer/hosts';
 
@@ -36,22 +36,70 @@ export async function startUpstream(
   };
 }
 
-/** A loopback TCP echo server that also records the bytes it received. */
-export async function startEcho(): Promise<{ port: number; received: Buffer[]; close(): Promise<void> }> {
+export interface TcpPeer {
+  port: number;
+  /** Every connection accepted so far. */
+  sockets: Socket[];
+  received: Buffer[];
+  close(): Promise<void>;
+}
+
+/** A loopback TCP server that records connections and bytes; `serve` decides what it does with each. */
+export async function startTcpPeer(serve: (s: Socket, received: Buffer[]) => void = () => {}): Promise<TcpPeer> {
   const received: Buffer[] = [];
+  const sockets: Socket[] = [];
   const server: TcpServer = createTcpServer((s) => {
-    s.on('data', (b) => {
-      received.push(b);
-      s.write(b);
-    });
+    sockets.push(s);
+    s.on('data', (b) => received.push(b));
     s.on('error', () => {});
+    serve(s, received);
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   return {
     port: (server.address() as AddressInfo).port,
+    sockets,
     received,
-    close: () => new Promise((ok) => server.close(() => ok())),
+    close: () =>
+      new Promise((ok) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => ok());
+      }),
   };
+}
+
+/** A loopback TCP echo server that also records the bytes it received. */
+export function startEcho(): Promise<TcpPeer> {
+  return startTcpPeer((s) => s.on('data', (b) => s.write(b)));
+}
+
+export interface RawReply {
+  /** Everything the server sent, as text. */
+  text: string;
+  status: number;
+  /** Whether the server ended the connection within the wait. */
+  ended: boolean;
+}
+
+/**
+ * Sends `request` byte for byte (no client normalises its path or headers) and collects the answer
+ * until the server ends the connection or `waitMs` passes.
+ */
+export function rawRequest(port: number, request: string | Buffer, waitMs = 2000): Promise<RawReply> {
+  return new Promise((ok) => {
+    const s = connect({ host: '127.0.0.1', port });
+    const chunks: Buffer[] = [];
+    const done = (ended: boolean): void => {
+      clearTimeout(timer);
+      s.destroy();
+      const text = Buffer.concat(chunks).toString('utf8');
+      ok({ text, status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), ended });
+    };
+    const timer = setTimeout(() => done(false), waitMs);
+    s.on('data', (b) => chunks.push(b));
+    s.on('end', () => done(true));
+    s.on('error', () => done(true));
+    s.write(request);
+  });
 }
 
 /** A loopback port with nothing listening on it. */
