@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { connect as netConnect, isIP, type Socket } from 'node:net';
 import type { GatewayOptions } from './config';
-import { isLoopbackOrPrivate } from './guard';
+import { isLoopbackOrPrivate, requestQuery } from './guard';
 
 /** How long one address may take to accept before it counts as not found. */
 export const DISCOVER_TIMEOUT_MS = 1000;
@@ -76,7 +76,7 @@ export function discoverTarget(
 ): { port: number } | { status: number; message: string } {
   if (req.method !== 'GET') return { status: 405, message: 'method not allowed' };
   if (o.lanAddress === null) return { status: 501, message: 'discovery is not available: no LAN address is set' };
-  const text = new URL(req.url ?? '/', 'http://gateway').searchParams.get('port') ?? '';
+  const text = requestQuery(req.url).get('port') ?? '';
   const port = /^\d+$/.test(text) ? Number(text) : NaN;
   if (!(port >= 1 && port <= 65535)) return { status: 400, message: `not a TCP port: ${text}` };
   if (!o.tcpPorts.includes(port)) return { status: 403, message: `port not allowed: ${port}` };
