@@ -8,4 +8,5 @@ export const benchmarks: Record<string, () => Promise<BenchModule>> = {
   'grid-fling': () => import('./grid-fling'),
   'grid-reload': () => import('./grid-reload'),
   download: () => import('./download'),
+  receipt: () => import('./receipt'),
 };

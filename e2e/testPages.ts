@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import { build, mergeConfig, type InlineConfig } from 'vite';
 import { startGateway, type Gateway } from '../gateway/server';
 
-export type TestPage = 'data' | 'exchange' | 'grid' | 'platform' | 'template';
+export type TestPage = 'data' | 'exchange' | 'grid' | 'platform' | 'print' | 'template';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -21,6 +21,7 @@ const extras: Partial<Record<TestPage, PageExtras>> = {
   // GRID_DEMO_MINIFY=0 keeps the grid's code readable in a benchmark's profile.
   grid: { vite: () => ({ build: { minify: process.env.GRID_DEMO_MINIFY !== '0' } }) },
   template: { files: { 'assets/project/prg/demo.xml': join(repo, 'e2e/fixtures/demo.xml') } },
+  print: { files: { 'assets/project/receipt/print.xml': join(repo, 'e2e/fixtures/print.xml') } },
 };
 
 /** Where a test page is built. */
@@ -62,11 +63,20 @@ export async function buildTestPage(name: TestPage): Promise<string> {
 
 /**
  * Builds a test page and serves it through a gateway of its own on 127.0.0.1 (free port), whose
- * relay reaches only the given ERP origins. The returned url has no trailing slash.
+ * relays reach only the given ERP origins and TCP ports. The returned url has no trailing slash.
  */
-export async function serveTestPage(name: TestPage, opts: { erpOrigins?: string[] } = {}): Promise<Gateway> {
+export async function serveTestPage(
+  name: TestPage,
+  opts: { erpOrigins?: string[]; tcpPorts?: number[] } = {},
+): Promise<Gateway> {
   const distDir = await buildTestPage(name);
-  const gateway = await startGateway({ port: 0, distDir, erpOrigins: opts.erpOrigins ?? [], log: () => {} });
+  const gateway = await startGateway({
+    port: 0,
+    distDir,
+    erpOrigins: opts.erpOrigins ?? [],
+    ...(opts.tcpPorts ? { tcpPorts: opts.tcpPorts } : {}),
+    log: () => {},
+  });
   if (!gateway.url.startsWith('http://127.0.0.1:')) {
     await gateway.close();
     throw new Error(`${name} test page not on loopback: ${gateway.url}`);

@@ -172,8 +172,8 @@ export class ePrint {
   async qrImage(): Promise<void> {
     try {
       const picture = blankPicture(400, 400);
-      drawQr(picture, QR_SAMPLES[0], 0, 50, 150);
-      drawQr(picture, QR_SAMPLES[1], 200, 50, 150);
+      await drawQr(picture, QR_SAMPLES[0], 0, 50, 150);
+      await drawQr(picture, QR_SAMPLES[1], 200, 50, 150);
       if (!this.delivers || this.closed) return;
       append(this.buffer, this.builder.raster(scaleToWidth(picture, QR_DOTS)));
     } catch (e) {

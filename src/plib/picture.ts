@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import type { Bitmap } from '../platform/image';
 import type { GreyImage } from './escpos';
 
@@ -39,7 +38,9 @@ export function blankPicture(width: number, height: number): GreyImage {
  * Draws a QR code of the text (automatic version, level L, square black modules, no margin)
  * as a `size` × `size` square onto the picture at (left, top).
  */
-export function drawQr(picture: GreyImage, text: string, left: number, top: number, size: number): void {
+export async function drawQr(picture: GreyImage, text: string, left: number, top: number, size: number): Promise<void> {
+  // the encoder comes with the first test picture, not with every page that can print
+  const { default: QRCode } = await import('qrcode');
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'L' });
   const n = modules.size;
   for (let y = 0; y < size; y++) {
