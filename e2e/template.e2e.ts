@@ -28,15 +28,18 @@ beforeEach(async () => {
   await page.getByRole('heading', { name: '示範作業' }).waitFor();
 });
 
-const events = async () => ((await page.getByTestId('events').textContent()) ?? '').split(',').filter(Boolean);
-const bar = () => page.locator('nav');
+// the pages below the shown one stay in the document, hidden
+const top = () => page.locator('[data-page-slot]:not([hidden])');
+const shown = (testId: string) => top().getByTestId(testId);
+const events = async () => ((await shown('events').textContent()) ?? '').split(',').filter(Boolean);
+const bar = () => top().locator('nav');
 const dialog = () => page.getByRole('alertdialog');
 
 describe('page template demonstration', () => {
   it('shows the title, the controls built from the fields and the rows of the dataset', async () => {
-    await expect.poll(() => page.getByTestId('rows').locator('tbody tr').count()).toBe(2);
-    expect(await page.getByTestId('rows').textContent()).toContain('鮮奶 936ml');
-    expect(await page.getByTestId('rows').textContent()).not.toContain('不應顯示');
+    await expect.poll(() => shown('rows').locator('tbody tr').count()).toBe(2);
+    expect(await shown('rows').textContent()).toContain('鮮奶 936ml');
+    expect(await shown('rows').textContent()).not.toContain('不應顯示');
     expect(await page.getByLabel('單號').inputValue()).toBe('demo001');
     expect(await page.getByRole('switch').isChecked()).toBe(true);
     // the caption placeholder is filled from the bar's variables
@@ -47,7 +50,7 @@ describe('page template demonstration', () => {
     await bar().getByRole('button', { name: '明細' }).click();
     await page.getByRole('heading', { name: '示範清單' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/demo/list');
-    expect(JSON.parse((await page.getByTestId('post').textContent()) ?? '')).toEqual({
+    expect(JSON.parse((await shown('post').textContent()) ?? '')).toEqual({
       itable: 'demo',
       trn_no: 'demo001',
     });
@@ -59,7 +62,7 @@ describe('page template demonstration', () => {
     await page.getByRole('heading', { name: '示範作業' }).waitFor();
     await bar().getByRole('button', { name: '明細' }).click();
     await page.getByRole('heading', { name: '示範清單' }).waitFor();
-    expect(await page.getByPlaceholder('搜尋').count()).toBe(0);
+    expect(await top().getByPlaceholder('搜尋').count()).toBe(0);
   });
 
   it('a double tap runs the action once', async () => {

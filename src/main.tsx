@@ -1,10 +1,10 @@
 import { startEarly } from './startEarly';
 import i18next from 'i18next';
 import { SnackbarProvider } from 'notistack';
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
-import { createBrowserRouter, RouterProvider, useLocation, useOutlet } from 'react-router';
+import { createBrowserRouter, RouterProvider } from 'react-router';
 import { global } from './generated/global';
 import { background } from './platform/background';
 import { installCrashHooks, recordFatal } from './platform/crash';
@@ -14,7 +14,8 @@ import { preferences } from './platform/preferences';
 import { screenService } from './platform/screen';
 import type { authProvider } from './provider/system/auth';
 import { installReceiptFieldTable } from './receiptFields';
-import { childRoutes, postOf, RouteErrorPage } from './routers';
+import { childRoutes, RouteErrorPage } from './routers';
+import { PageStackHost } from './routers/stackHost';
 import {
   backgroundFetchHeadlessTask,
   initPlatformState,
@@ -74,23 +75,12 @@ function homeView(post: Record<string, unknown>, auth: authProvider, model: Logi
 }
 
 /**
- * The route "/". Child pages show over the home page, which stays mounted so that going
- * back finds it as it was; a new history entry for "/" (after registration or logout)
- * gives a new home page and with it a new authentication state.
+ * The route "/": the page stack, with the home page for "/" itself. Pages pushed over the home
+ * page leave it as it was; a replace by "/" (after registration or logout) starts a new home
+ * page and with it a new authentication state.
  */
 function RootRoute() {
-  const location = useLocation();
-  const outlet = useOutlet();
-  const home = useRef({ key: 'start', post: {} as Record<string, unknown> });
-  if (location.pathname === '/') home.current = { key: location.key, post: postOf(location.state) };
-  return (
-    <>
-      <div hidden={outlet !== null}>
-        <HomePage key={home.current.key} post={home.current.post} />
-      </div>
-      {outlet}
-    </>
-  );
+  return <PageStackHost home={(post) => <HomePage post={post} />} />;
 }
 
 let router: ReturnType<typeof createBrowserRouter> | null = null;

@@ -5,7 +5,6 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import { useLocation } from 'react-router';
 import type { gridColumn } from '../../src/grid/generated';
 import { PATHS } from '../../src/plib/pageVocabulary';
 import { baseProvider } from '../../src/template/provider/baseProvider';
@@ -21,8 +20,8 @@ import { tConfirm } from '../../src/widgets/tdialog';
 export const events: string[] = [];
 const logEvent = (e: string) => {
   events.push(e);
-  const out = document.querySelector('[data-testid="events"]');
-  if (out) out.textContent = events.join(',');
+  // every page of the stack shows the one list, the covered ones too
+  for (const out of document.querySelectorAll('[data-testid="events"]')) out.textContent = events.join(',');
 };
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -118,8 +117,7 @@ function Body({ page }: { page: baseState }) {
   );
 }
 
-/** The demonstration page: a new page instance for every navigation, as the app's router makes them. */
+/** The demonstration page: one page instance per history entry, as the app's page stack makes them. */
 export function DemoPage() {
-  const location = useLocation();
-  return <BasePage key={location.key} builder={(page) => <Body page={page} />} />;
+  return <BasePage builder={(page) => <Body page={page} />} />;
 }

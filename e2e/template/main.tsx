@@ -1,11 +1,13 @@
 // The demonstration page of the page template: the shipped-file, SQLite and translation layers
-// of the app, a definition file from the test fixtures, and a router of two routes.
+// of the app, a definition file from the test fixtures, and a router of two routes
+// in the app's page stack.
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { SnackbarProvider } from 'notistack';
 import { createBrowserRouter, Navigate, RouterProvider } from 'react-router';
 import { Sqlite } from '../../src/plib/sqlite';
 import { browserAssets, installAssets } from '../../src/platform/assets';
+import { PageStackHost } from '../../src/routers/stackHost';
 import { preferences } from '../../src/platform/preferences';
 import { initTranslations, LOCALE_PREF_KEY } from '../../src/services/translations';
 import { TDialogHost } from '../../src/widgets/tdialog';
@@ -32,8 +34,13 @@ async function start(): Promise<void> {
   const i18n = await initTranslations();
   await seed();
   const router = createBrowserRouter([
-    { path: '/demo/:page', element: <DemoPage /> },
-    { path: '*', element: <Navigate to="/demo/scan" state={{ itable: 'demo', trn_no: 'demo001' }} replace /> },
+    {
+      element: <PageStackHost />,
+      children: [
+        { path: '/demo/:page', element: <DemoPage /> },
+        { path: '*', element: <Navigate to="/demo/scan" state={{ itable: 'demo', trn_no: 'demo001' }} replace /> },
+      ],
+    },
   ]);
   createRoot(document.getElementById('root')!).render(
     <I18nextProvider i18n={i18n}>

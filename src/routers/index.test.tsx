@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { childRoutes, RouteErrorPage } from './index';
+import { PageStackHost } from './stackHost';
 
 type Router = ReturnType<typeof createMemoryRouter>;
 
@@ -22,7 +23,7 @@ async function open(path: string, state?: unknown) {
     [
       {
         path: '/',
-        element: <Outlet />,
+        element: <PageStackHost />,
         errorElement: <RouteErrorPage />,
         hydrateFallbackElement: <div />,
         children: childRoutes,
@@ -105,13 +106,33 @@ describe('route table', () => {
     },
   );
 
-  it('makes a new page for each navigation, even to the same type', async () => {
-    const router = await open('/invo/cust');
+  it('keeps the page below a pushed page mounted, hidden and inert, and shows that same page on back', async () => {
+    const router = await open('/invo/cust', { cust_no: 'C01' });
     const first = screen.getByTestId('routed-page');
     await act(() => router.navigate('/invo/scan', { state: { trn_no: 'invo002' } }));
     await settled(router);
-    const second = screen.getByTestId('routed-page');
-    expect(second).not.toBe(first);
+    const pages = screen.getAllByTestId('routed-page');
+    expect(pages).toHaveLength(2);
+    expect(pages[0]).toBe(first);
+    // the covered page keeps its own location: its post is not the pushed page's
+    expect(JSON.parse(first.dataset['post']!)).toEqual({ cust_no: 'C01' });
+    const slot = (el: HTMLElement) => el.closest('[data-page-slot]')!;
+    expect(slot(first).hasAttribute('hidden') && slot(first).hasAttribute('inert')).toBe(true);
+    expect(slot(pages[1]!).hasAttribute('hidden')).toBe(false);
+    expect(pages[1]!.dataset['page']).toBe('scan');
+    await act(() => router.navigate(-1));
+    await settled(router);
+    expect(screen.getAllByTestId('routed-page')).toEqual([first]);
+    expect(slot(first).hasAttribute('hidden') || slot(first).hasAttribute('inert')).toBe(false);
+  });
+
+  it('a replace makes a new page in place of the top one', async () => {
+    const router = await open('/invo/cust');
+    const first = screen.getByTestId('routed-page');
+    await act(() => router.navigate('/invo/scan', { replace: true, state: { trn_no: 'invo002' } }));
+    await settled(router);
+    const [only] = screen.getAllByTestId('routed-page');
+    expect(only).not.toBe(first);
     expect(shown()).toMatchObject({ page: 'scan', post: { trn_no: 'invo002' } });
   });
 });

@@ -7,7 +7,8 @@ import { ATTR, PATHS, attrOf, attrText } from '../../plib/pageVocabulary';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import type { baseState } from './baseState';
 import { usePageState } from './pageContext';
-import { reportFault, usePushRoute } from './pageRoute';
+import { reportFault } from './pageRoute';
+import { useNavigator } from '../../routers/navigator';
 
 export interface ActionMenuProps {
   state?: baseState | null;
@@ -40,13 +41,13 @@ const MORE_VERT = 0xe5d4;
 export function ActionMenu({ state, onTap }: ActionMenuProps) {
   const current = usePageState();
   const page = state ?? current;
-  const push = usePushRoute();
+  const navigator = useNavigator();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [entries, setEntries] = useState<MenuEntry[]>([]);
   if (!page) return null;
   const choose = (entry: MenuEntry) => {
     setAnchor(null);
-    if (entry.goto !== undefined) push(entry.goto, page.post);
+    if (entry.goto !== undefined) void navigator.push(entry.goto, { ...page.post });
     else void Promise.resolve(onTap(entry.name)).catch((e: unknown) => reportFault('actionMenu', e));
   };
   return (

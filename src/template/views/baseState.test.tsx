@@ -123,9 +123,9 @@ describe('BasePage', () => {
     render(element);
     await screen.findByText('掃描作業');
     const before = builds;
-    // the same page instance builds again for a new navigation state
-    await act(() => router.navigate('/demo/scan', { state: { n: 1 } }));
-    await act(() => router.navigate('/demo/scan', { state: { n: 2 } }));
+    // the same page instance builds again when it is covered and shown again
+    await act(() => router.navigate('/other', { state: { n: 1 } }));
+    await act(() => router.navigate(-1));
     expect(builds).toBeGreaterThan(before);
     expect(screen.getByText('掃描作業')).toBeTruthy();
     expect(reads).toHaveBeenCalledTimes(1);

@@ -9,7 +9,8 @@ import { log } from '../../platform/log';
 import { FontIcon } from '../../widgets/icons';
 import type { baseState } from './baseState';
 import { usePageState } from './pageContext';
-import { reportFault, usePushRoute } from './pageRoute';
+import { reportFault } from './pageRoute';
+import { useNavigator } from '../../routers/navigator';
 
 export interface BootomBarProps {
   /** The page state; absent: the page being built. */
@@ -68,13 +69,13 @@ function titleFontSize(): number | string {
 export function BootomBar({ state, onTap, vars }: BootomBarProps) {
   const current = usePageState();
   const page = state ?? current;
-  const push = usePushRoute();
+  const navigator = useNavigator();
   const busy = useRef(false);
   const [running, setRunning] = useState(false);
   if (!page) return null;
 
   const tap = async (item: BarItem) => {
-    if (item.goto !== undefined) return push(item.goto, page.post);
+    if (item.goto !== undefined) return void navigator.push(item.goto, { ...page.post });
     if (!onTap || busy.current) return;
     busy.current = true;
     setRunning(true);

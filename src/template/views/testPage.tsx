@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { installAssets, memoryAssets } from '../../platform/assets';
+import { PageStackHost } from '../../routers/stackHost';
 import { BasePage, type BasePageProps } from './useBaseState';
 
 /** Where a `goto` led: the location and the map handed on. */
@@ -15,7 +16,8 @@ function Landed() {
 
 /**
  * A router at `path` showing a `BasePage` over the given definition files (asset path → text),
- * with a catch-all route that shows where navigation landed. For component tests.
+ * with a catch-all route that shows where navigation landed, in a page stack as in the app.
+ * For component tests.
  */
 export function pageRouter(
   path: string,
@@ -26,8 +28,13 @@ export function pageRouter(
   installAssets(memoryAssets(files));
   const router = createMemoryRouter(
     [
-      { path, element: <BasePage builder={builder} {...opts.presets} /> },
-      { path: '*', element: <Landed /> },
+      {
+        element: <PageStackHost />,
+        children: [
+          { path, element: <BasePage builder={builder} {...opts.presets} /> },
+          { path: '*', element: <Landed /> },
+        ],
+      },
     ],
     { initialEntries: [{ pathname: path, state: opts.post ?? null }] },
   );

@@ -5,7 +5,6 @@ import MuiMenu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
 import { global } from '../../generated/global';
 import { DEFINITION_FILES, argbToCss } from '../../plib/pageVocabulary';
 import { txml } from '../../plib/txml';
@@ -19,6 +18,7 @@ import { reportFault } from '../../template/views/pageRoute';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { TILES_PER_ROW, chooseWarehouse, gapAfter, homeMenus, tileRows, warehouseList } from './homeTiles';
 import { useScreenSize } from './useScreenSize';
+import { useNavigator } from '../../routers/navigator';
 
 const ARROW_DROP_DOWN = 0xe5c5;
 
@@ -50,9 +50,9 @@ export class FirstPageState {
 }
 
 function useOpen(): (menu: Menu) => void {
-  const navigate = useNavigate();
-  // pushed over the home page, so going back returns to the tiles
-  return (menu) => void navigate(menu.route, { state: menu.extra ?? {} });
+  const navigator = useNavigator();
+  // a replace of the home page keeps it below, so going back returns to the tiles
+  return (menu) => navigator.replace(menu.route, menu.extra ?? {});
 }
 
 function Tile({ menu, wf }: { menu: Menu; wf: number }) {

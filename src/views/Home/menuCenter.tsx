@@ -8,7 +8,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useNavigate } from 'react-router';
 import { dovuGrid } from '../../grid/dovuGrid';
 import { GridMode } from '../../grid/generated';
 import { GridThemeData } from '../../grid/generated/gridThemeData';
@@ -17,6 +16,7 @@ import { menuProvider, type Menu, type MenuModel } from '../../provider/system/m
 import { useNotifier } from '../../template/provider/stateNotifier';
 import { AppBar } from '../../template/views/appBar';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
+import { useNavigator } from '../../routers/navigator';
 
 const CHEVRON_RIGHT = 0xe5cc;
 const EXPAND_MORE = 0xe5cf;
@@ -48,9 +48,9 @@ function Arrow({ color }: { color: string }) {
 
 /** One entry of a tab: a tile that opens its page, or, with sub-entries, a tile that unfolds them. */
 export function MenuTile({ menu, subs }: { menu: Menu; subs: Menu[] | undefined }) {
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   const [open, setOpen] = useState(false);
-  const go = (m: Menu) => void navigate(m.route, { state: m.extra ?? {} });
+  const go = (m: Menu) => void navigator.push(m.route, m.extra ?? {});
   if (!subs)
     return (
       <ListItemButton onClick={() => go(menu)} sx={{ height: 70 }}>

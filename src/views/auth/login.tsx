@@ -9,12 +9,12 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { enqueueSnackbar } from 'notistack';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
 import { global } from '../../generated/global';
 import type { authProvider } from '../../provider/system/auth';
 import { screenWidth } from '../../services/system';
 import type { baseModel } from '../../template/model/baseModel';
 import { FormState, tcombo, tedit } from '../../widgets/formControl';
+import { useNavigator } from '../../routers/navigator';
 
 export interface LoginPageProps {
   auth: authProvider;
@@ -70,7 +70,7 @@ class LoginForm {
 /** The login form: user id, password and company; remembers the login when the tick is on. */
 export function loginPage({ auth, model }: LoginPageProps) {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   const [remember, setRemember] = useState(true);
   // the password's submit key runs the login of the latest build, which knows the current tick
   const latest = useRef<() => Promise<void>>(async () => {});
@@ -136,7 +136,7 @@ export function loginPage({ auth, model }: LoginPageProps) {
             component="button"
             type="button"
             underline="none"
-            onClick={() => void navigate('/setup/register')}
+            onClick={() => void navigator.push('/setup/register')}
             sx={{ flex: 1, fontSize: 19, textAlign: 'center' }}
           >
             {t('system.register')}

@@ -1,7 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
 import type { RoutedPageProps } from '../../routers/pageProps';
 import { Auth } from '../../services/auth';
 import { AppBar } from '../../template/views/appBar';
@@ -9,6 +8,7 @@ import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { routedPlaceholder } from '../../widgets/routedPlaceholder';
 import { liveupdatePage } from './liveupdate';
 import { registerPage } from './register';
+import { useNavigator } from '../../routers/navigator';
 
 const placeholder = routedPlaceholder('setupCenter');
 const LOGOUT_ICON = 0xe9ba;
@@ -16,10 +16,10 @@ const LOGOUT_ICON = 0xe9ba;
 /** The setup menu's title bar with its log-out action: the user is logged out and "/" shows the login. */
 function SetupMenuBar() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   const logout = async () => {
     await new Auth().logout();
-    void navigate('/', { replace: true });
+    navigator.replace('/');
   };
   return (
     <AppBar

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { enqueueSnackbar } from 'notistack';
 import { QRCodeSVG } from 'qrcode.react';
-import { useNavigate } from 'react-router';
 import { DEFINITION_FILES } from '../../plib/pageVocabulary';
 import { useNotifier } from '../../template/provider/stateNotifier';
 import { AppBar } from '../../template/views/appBar';
@@ -13,6 +12,7 @@ import { BasePage } from '../../template/views/useBaseState';
 import { DownloadIcon } from '../system/exchange';
 import { RegisterScanner } from './registerScanner';
 import { BUSY_TEXT, REGISTER_STATE, registerState, type RegisterHost } from './registerState';
+import { useNavigator } from '../../routers/navigator';
 
 function toast(message: string, long = false): void {
   enqueueSnackbar(message, {
@@ -26,9 +26,9 @@ function RegisterBody({ page }: { page: baseState }) {
   const model = useNotifier(state.holder);
   state.holder.initState({ xmlDoc: page.xmlDoc, pageName: page.pageName });
   const [code, setCode] = useState('');
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   useEffect(() => void state.get_dict().then(setCode), [state]);
-  const host: RegisterHost = { toast, home: () => void navigate('/', { replace: true }) };
+  const host: RegisterHost = { toast, home: () => navigator.replace('/') };
 
   if (model.state === REGISTER_STATE.camera)
     return (
