@@ -1,6 +1,7 @@
 import {
   browserSerial,
   isBluetoothSerial,
+  isChooserCancel,
   SERIAL_PORT_CLASS,
   writeSerial,
   type SerialApi,
@@ -72,8 +73,6 @@ export function browserBluetooth(): BluetoothApi | null {
 interface Link {
   write(chunk: Uint8Array): Promise<void>;
 }
-
-const cancelled = (e: unknown) => e instanceof Error && e.name === 'NotFoundError';
 
 export function browserBluetoothPrinter(
   apis: { serial?: SerialApi | null; bluetooth?: BluetoothApi | null } = {},
@@ -151,7 +150,7 @@ export function browserBluetoothPrinter(
         const device = await b.requestDevice({ acceptAllDevices: true, optionalServices: PRINTER_SERVICES });
         return { address: `ble:${device.id}`, name: device.name ?? device.id };
       } catch (e) {
-        if (cancelled(e)) return null;
+        if (isChooserCancel(e)) return null;
         throw e;
       }
     },

@@ -23,6 +23,7 @@ import { browserSound, installSound } from './sound';
 import { installSqlite, workerSqlite } from './sqlite';
 import { browserSecureStore } from './secureStoreBrowser';
 import { installTcpLink, relayTcpLink } from './tcpLink';
+import { browserSerial, installSerialApi } from './webSerial';
 import { browserVibrator, installVibrator } from './vibration';
 
 let installed = false;
@@ -75,6 +76,7 @@ export function installBrowserPlatform(options: { serviceWorker: boolean }): voi
   installVibrator(browserVibrator());
   installTcpLink(relayTcpLink());
   installBluetoothPrinter(browserBluetoothPrinter());
+  installSerialApi(browserSerial());
   installImageDecoder(browserImageDecoder());
   installPrinterDiscovery(gatewayPrinterDiscovery());
   installAppUpdate(browserAppUpdate());

@@ -22,8 +22,8 @@ export interface TcpConnection {
   write(bytes: Uint8Array): Promise<void>;
   /** Bytes that arrive from the peer. */
   onData(listener: (bytes: Uint8Array) => void): void;
-  /** The peer or the relay ended the link (after `end`, too). */
-  onClose(listener: () => void): void;
+  /** The peer or the relay ended the link (after `end`, too); with an error when it did not end cleanly. */
+  onClose(listener: (error?: TcpLinkError) => void): void;
   /** Ends the link once every byte is written; resolves when it closed cleanly, rejects otherwise. */
   end(): Promise<void>;
   /** Drops the link at once; bytes not yet written are lost. */
@@ -92,7 +92,8 @@ export function relayTcpLink(
         let opened = false;
         let ended: { ok: () => void; ko: (e: Error) => void } | null = null;
         const dataListeners: ((b: Uint8Array) => void)[] = [];
-        const closeListeners: (() => void)[] = [];
+        const closeListeners: ((error?: TcpLinkError) => void)[] = [];
+        let dropped = false;
         const timer = setTimeout(() => {
           reject(failure('timeout', host, port));
           ws.close();
@@ -110,7 +111,10 @@ export function relayTcpLink(
               ended = { ok, ko };
               ws.send('end');
             }),
-          destroy: () => ws.close(),
+          destroy: () => {
+            dropped = true;
+            ws.close();
+          },
         };
         ws.addEventListener('message', (e) => {
           const bytes = bytesOf(e.data);
@@ -141,7 +145,11 @@ export function relayTcpLink(
             if (e.code === RELAY_CLOSE.normal) ended.ok();
             else ended.ko(failure('write', host, port, e.reason || String(e.code)));
           }
-          for (const l of closeListeners) l();
+          const error =
+            e.code === RELAY_CLOSE.normal || dropped
+              ? undefined
+              : failure('closed', host, port, e.reason || String(e.code));
+          for (const l of closeListeners) l(error);
         });
       });
     },

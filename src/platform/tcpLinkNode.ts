@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import { tcpFailure, type TcpConnection } from './tcpLink';
+import { tcpFailure, type TcpConnection, type TcpLinkError } from './tcpLink';
 
 /** node:net behind the TcpConnection interface; `end` resolves once the socket closed after its last byte. */
 export function openNodeTcp(host: string, port: number, timeoutMs: number): Promise<TcpConnection> {
@@ -7,7 +7,7 @@ export function openNodeTcp(host: string, port: number, timeoutMs: number): Prom
     const socket = connect({ host, port });
     let opened = false;
     let failed: Error | null = null;
-    const closeListeners: (() => void)[] = [];
+    const closeListeners: ((error?: TcpLinkError) => void)[] = [];
     const timer = setTimeout(() => {
       socket.destroy();
       reject(tcpFailure('timeout', host, port));
@@ -19,7 +19,8 @@ export function openNodeTcp(host: string, port: number, timeoutMs: number): Prom
         reject(tcpFailure(e.code === 'ECONNREFUSED' ? 'refused' : 'closed', host, port, e.code ?? e.message));
     });
     socket.on('close', () => {
-      for (const l of closeListeners) l();
+      const error = failed && opened ? tcpFailure('closed', host, port, failed.message) : undefined;
+      for (const l of closeListeners) l(error);
     });
     socket.on('connect', () => {
       clearTimeout(timer);
