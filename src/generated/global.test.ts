@@ -5,11 +5,16 @@ import { installPreferences, memoryPreferences, preferences, type PrefValue } fr
 import { installSecureStore, memorySecureStore, secureStore } from '../platform/secureStore';
 import { global, TOKEN_KEY } from './global';
 
-const exchange = vi.hoisted(() => ({ initSchema: vi.fn(async () => true), downfile: vi.fn(async () => {}) }));
+const exchange = vi.hoisted(() => ({
+  initSchema: vi.fn(async () => true),
+  downfile: vi.fn(async () => {}),
+  upgradeSchema: vi.fn(async () => []),
+}));
 vi.mock('../services/exchange', () => ({
   Exchange: class {
     initSchema = exchange.initSchema;
     downfile = exchange.downfile;
+    upgradeSchema = exchange.upgradeSchema;
     async initSet() {}
     async downtime() {}
   },
@@ -32,6 +37,7 @@ beforeEach(() => {
   log.clear();
   exchange.initSchema.mockClear().mockResolvedValue(true);
   exchange.downfile.mockClear();
+  exchange.upgradeSchema.mockClear();
   device.getDeviceInfo.mockReset().mockResolvedValue({});
 });
 afterEach(() => vi.restoreAllMocks());
@@ -181,6 +187,16 @@ describe('global.initSet', () => {
     expect(exchange.downfile).toHaveBeenCalledOnce();
     await restart();
     expect(exchange.initSchema).toHaveBeenCalledTimes(2);
+  });
+
+  it('brings the schema up to the shipped file on every later start, and only then', async () => {
+    installPreferences(memoryPreferences());
+    await restart();
+    expect(exchange.upgradeSchema).not.toHaveBeenCalled();
+    await restart();
+    await vi.waitFor(() => expect(exchange.upgradeSchema).toHaveBeenCalledOnce());
+    await restart();
+    await vi.waitFor(() => expect(exchange.upgradeSchema).toHaveBeenCalledTimes(2));
   });
 
   it('a failing first download does not escape the start-up', async () => {

@@ -213,6 +213,14 @@ class GlobalSettings {
           exchange.downfile().catch((e: unknown) => log.error('initSet downfile failed:', e));
         }
       });
+    } else {
+      // An app update may declare new tables or columns: without them every downloaded row of
+      // such a table is refused. Not waited for: the first screen does not need it, and a download
+      // that comes first keeps download_at on refused rows, so they are asked for again.
+      void step('schema update', async () => {
+        const { Exchange } = await import('../services/exchange');
+        await new Exchange(false).upgradeSchema();
+      });
     }
     for (const name of LOAD_ORDER) {
       await step(`settings ${name}`, () => this.prefs2global(this.sections[name], name));

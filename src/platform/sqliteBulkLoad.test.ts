@@ -155,6 +155,28 @@ describe('loadJsonLines', () => {
 });
 
 describe('upsertRows', () => {
+  // Companies come without a warehouse number: dropping such rows lost every renamed company.
+  it('writes a row whose key columns are partly null, matching them null-safe', () => {
+    db.exec('create table compware (comp_type text, comp_no text, ware_no text, comp_na text)');
+    db.exec("insert into compware values ('0', '01', null, '舊名'), ('1', '01', 'W1', '倉庫')");
+    const result = upsertRows(db, {
+      table: 'compware',
+      columns: ['comp_type', 'comp_no', 'ware_no', 'comp_na'],
+      keys: ['comp_type', 'comp_no', 'ware_no'],
+      rows: [
+        { comp_type: '0', comp_no: '01', comp_na: '新名' },
+        { comp_type: '0', comp_no: '02', ware_no: null, comp_na: '新公司' },
+        { comp_type: '1', comp_no: '01', ware_no: 'W1', comp_na: '總倉' },
+      ],
+    });
+    expect(result).toEqual({ written: 3, skipped: 0, refused: 0 });
+    expect(rows('select * from compware order by comp_type, comp_no')).toEqual([
+      { comp_type: '0', comp_no: '01', ware_no: null, comp_na: '新名' },
+      { comp_type: '0', comp_no: '02', ware_no: null, comp_na: '新公司' },
+      { comp_type: '1', comp_no: '01', ware_no: 'W1', comp_na: '總倉' },
+    ]);
+  });
+
   it('matches on every key column, so lines of one document all survive', () => {
     db.exec("insert into sub values ('T1', 1, 5), ('T1', 2, 6)");
     const result = upsertRows(db, {
@@ -164,10 +186,11 @@ describe('upsertRows', () => {
       rows: [
         { trn_no: 'T1', seq: 2, qty: 9, unknown: 'x' },
         { trn_no: 'T1', seq: 3, qty: 1 },
-        { seq: 4, qty: 1 },
+        { qty: 1 },
+        { trn_no: null, seq: null, qty: 2 },
       ],
     });
-    expect(result).toEqual({ written: 2, skipped: 1 });
+    expect(result).toEqual({ written: 2, skipped: 2, refused: 0 });
     expect(rows('select * from sub order by seq')).toEqual([
       { trn_no: 'T1', seq: 1, qty: 5 },
       { trn_no: 'T1', seq: 2, qty: 9 },
@@ -184,7 +207,7 @@ describe('upsertRows', () => {
       keys: ['item_no'],
       rows: [{ item_no: 'A', price3: 12 }, { item_no: 'X' }, { item_no: 'B', item_na1: '新品' }],
     });
-    expect(result).toEqual({ written: 2, skipped: 1 });
+    expect(result).toEqual({ written: 2, skipped: 0, refused: 1, reason: expect.stringContaining('no') });
     expect(rows('select * from item order by item_no')).toEqual([
       { item_no: 'A', item_na1: '舊名', price3: 12, pqty: 2 },
       { item_no: 'B', item_na1: '新品', price3: null, pqty: null },

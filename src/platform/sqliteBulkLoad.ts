@@ -28,7 +28,11 @@ export interface UpsertLoad {
 
 export interface UpsertResult {
   written: number;
+  /** Rows with no key value at all: nothing to match them on. */
   skipped: number;
+  /** Rows SQLite refused; `reason` holds the first refusal. */
+  refused: number;
+  reason?: string;
 }
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -240,9 +244,10 @@ function parseObjectLine(table: string, line: string, n: number): Record<string,
 
 /**
  * Writes the rows of one table of an incremental download in one transaction: a row whose key
- * columns all match (null matching null) updates that row's carried columns, any other row is
- * inserted. Columns outside the schema are dropped; a row lacking a key column, or one SQLite
- * refuses, is skipped and counted.
+ * columns all match (null matching null, so a company without a warehouse number still finds its
+ * row) updates that row's carried columns, any other row is inserted. Columns outside the schema
+ * are dropped. A row without any key value is skipped; one SQLite refuses is counted as refused,
+ * and the others are still written.
  */
 export function upsertRows(db: Database, load: UpsertLoad): UpsertResult {
   const table = quoteIdent(load.table);
@@ -251,10 +256,12 @@ export function upsertRows(db: Database, load: UpsertLoad): UpsertResult {
   const where = load.keys.map((k) => `${quoteIdent(k)} IS ?`).join(' AND ');
   let written = 0;
   let skipped = 0;
+  let refused = 0;
+  let reason: string | undefined;
   inTransaction(db, () => {
     for (const row of load.rows) {
       const columns = Object.keys(row).filter((k) => allowed.has(k));
-      if (load.keys.some((k) => row[k] === undefined || row[k] === null)) {
+      if (load.keys.every((k) => row[k] === undefined || row[k] === null)) {
         skipped++;
         continue;
       }
@@ -272,14 +279,15 @@ export function upsertRows(db: Database, load: UpsertLoad): UpsertResult {
         }
         db.exec('RELEASE upsert_row');
         written++;
-      } catch {
+      } catch (e) {
         db.exec('ROLLBACK TO upsert_row');
         db.exec('RELEASE upsert_row');
-        skipped++;
+        refused++;
+        reason ??= e instanceof Error ? e.message : String(e);
       }
     }
   });
-  return { written, skipped };
+  return reason === undefined ? { written, skipped, refused } : { written, skipped, refused, reason };
 }
 
 type Bindable = string | number | null;

@@ -5,6 +5,7 @@ import { buildDataset } from '../../fixtures/erp/dataset';
 import { global } from '../generated/global';
 import { installAssets, memoryAssets, nodeAssets } from '../platform/assets';
 import { documents, installDocuments } from '../platform/documents';
+import { log } from '../platform/log';
 import { preferences } from '../platform/preferences';
 import { tsql } from '../plib/tsql';
 import { baseModel } from '../template/model/baseModel';
@@ -45,6 +46,20 @@ describe('initSchema', () => {
   ])('reports false for %s, so the first start is tried again', async (_name, xml) => {
     installAssets(memoryAssets({ 'assets/project/brisal.xml': xml }));
     expect(await new Exchange().initSchema()).toBe(false);
+  });
+
+  it('brings an older device up to the shipped schema: missing tables and columns, rows kept', async () => {
+    expect(await new Exchange().initSchema()).toBe(true);
+    await exec('drop table dist');
+    await exec('drop table compware');
+    await exec('create table dist (dist_no text primary key, dist_na text)');
+    await exec("insert into dist values ('A01', '飲料')");
+    const ex = new Exchange();
+    expect(await ex.upgradeSchema()).toEqual(['update table dist', 'create table compware']);
+    expect(await rowsOf('select * from dist')).toEqual([{ dist_no: 'A01', dist_na: '飲料', trx_date: null }]);
+    expect(await rowsOf("select name from sqlite_master where name = 'compware'")).toHaveLength(1);
+    // Nothing differs any more: nothing is changed.
+    expect(await new Exchange().upgradeSchema()).toEqual([]);
   });
 
   it('adds declared columns an existing table lacks instead of dropping data', async () => {
@@ -219,6 +234,22 @@ describe('downfile', () => {
     expect(global.get('system.download_at')).toBe('2000-01-01 00:00:00.000');
   });
 
+  it('never writes the scan buffer or the photo queue, which hold what this device made', async () => {
+    const archive = zipSync({
+      'prtbar.json': strToU8(lines([{ itable: 'invo', trn_no: 'invo001', item_no: 'SERVER' }])),
+      'images.json': strToU8(''),
+      'dist.json': strToU8(lines([{ dist_no: 'A01' }])),
+    });
+    const ex = await deviceWith(archive);
+    await exec("insert into prtbar (itable, trn_no, item_no) values ('invo', 'invo001', 'UNSENT')");
+    await exec("insert into images (itable, file, item_no) values ('item', '/docs/p1.jpg', 'P1')");
+    expect((await ex.downfile())?.statusCode).toBe(200);
+    expect(await rowsOf('select item_no from prtbar')).toEqual([{ item_no: 'UNSENT' }]);
+    expect(await rowsOf('select item_no from images')).toEqual([{ item_no: 'P1' }]);
+    expect(await rowsOf('select dist_no from dist')).toEqual([{ dist_no: 'A01' }]);
+    expect(log.lines().some((l) => l.text.includes('prtbar') && l.text.includes('skipped'))).toBe(true);
+  });
+
   it('returns a refused download unchanged and touches nothing', async () => {
     const ex = await deviceWith(strToU8('{"message":"boom"}'), 500);
     const reply = await ex.downfile();
@@ -261,6 +292,37 @@ describe('downtime and upload against the fixture ERP', () => {
     expect(request.body).toEqual({ lastdate: '2026-12-01 00:00:00.000', device_id: 'device-01' });
     expect(global.get('system.download_at')).not.toBe('2026-12-01 00:00:00.000');
     expect(preferences().get('system.download_at')).toBeUndefined();
+  });
+
+  it('keeps download_at while a table without a new column refuses rows, and writes them once it has it', async () => {
+    // The device's table from before an app update that added trx_date.
+    await exec('drop table dist');
+    await exec('create table dist (dist_no text primary key, dist_na text)');
+    await global.set('system.download_at', '2026-12-01 00:00:00.000');
+    erp.state.upsert('dist', { dist_no: 'A01', dist_na: '飲料', trx_date: '2026-12-05' });
+    log.clear();
+    const ex = new Exchange();
+    await ex.downtime();
+    expect(global.get('system.download_at')).toBe('2026-12-01 00:00:00.000');
+    expect(ex.failure).toContain('資料寫入失敗');
+    expect(log.lines().some((l) => /downtime: dist 1 rows not written: .*trx_date/.test(l.text))).toBe(true);
+    await new Exchange().upgradeSchema();
+    await new Exchange().downtime();
+    expect(await rowsOf('select * from dist')).toEqual([{ dist_no: 'A01', dist_na: '飲料', trx_date: '2026-12-05' }]);
+    expect(global.get('system.download_at')).not.toBe('2026-12-01 00:00:00.000');
+  });
+
+  it('writes companies, which come without a warehouse number, by their other key columns', async () => {
+    await exec("insert into compware (comp_type, comp_no, comp_na) values ('0', 'C9', '舊公司名')");
+    erp.state.upsert('compware', { comp_type: '0', comp_no: 'C9', comp_na: '新公司名' });
+    erp.state.upsert('compware', { comp_type: '0', comp_no: 'C8', comp_na: '新公司' });
+    await new Exchange().downtime();
+    expect(
+      await rowsOf("select comp_no, ware_no, comp_na from compware where comp_no in ('C8', 'C9') order by comp_no"),
+    ).toEqual([
+      { comp_no: 'C8', ware_no: null, comp_na: '新公司' },
+      { comp_no: 'C9', ware_no: null, comp_na: '新公司名' },
+    ]);
   });
 
   it('writes nothing and keeps download_at when the server refuses', async () => {

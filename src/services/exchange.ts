@@ -40,6 +40,9 @@ export type DownloadReply = Awaited<ReturnType<tapi['download']>>;
 
 export const UNZIP_FAILED = '檔案解壓縮失敗，請重新註冊';
 
+/** Tables of what the user made on this device (scans, photos): no download ever writes them. */
+export const DEVICE_TABLES: ReadonlySet<string> = new Set(['prtbar', 'images']);
+
 export class Exchange {
   readonly db = new Sqlite();
   readonly sql = new tsql();
@@ -123,6 +126,42 @@ export class Exchange {
       this.log.push(`drop table ${t.name}`, `create table ${t.name}`);
     });
     return true;
+  }
+
+  /**
+   * Brings the device's tables up to the shipped schema, as after an app update: a declared table
+   * that is missing is created, one that lacks declared columns gets them. One query when nothing
+   * differs. Answers the run log.
+   */
+  async upgradeSchema(): Promise<string[]> {
+    await this.initSet();
+    await runExclusive(async () => {
+      const present =
+        (await this.sql.query(
+          "select m.name as t, p.name as c from sqlite_master m join pragma_table_info(m.name) p where m.type = 'table'",
+          { array: true },
+        )) ?? [];
+      const columns = new Map<string, Set<string>>();
+      for (const r of present) {
+        const t = String(r['t']);
+        if (!columns.has(t)) columns.set(t, new Set());
+        columns.get(t)!.add(String(r['c']));
+      }
+      for (const table of schemaTables(this.xmlDoc!)) {
+        const name = table.getAttribute('name') ?? '';
+        const fields = tableFields(table);
+        const have = columns.get(name);
+        if (!have) {
+          if (await this.createTable(table, fields, creationKeys(table))) this.log.push(`create table ${name}`);
+          continue;
+        }
+        if (fields.every((f) => have.has(f.getAttribute('name') ?? ''))) continue;
+        const added = await this.updateTable(table);
+        log.info(`update table ${name}: added ${added.join(',')}`);
+        this.log.push(`update table ${name}`);
+      }
+    });
+    return this.log;
   }
 
   /** Runs the creation statement of one table (first-start type mapping); true when it ran. */
@@ -216,6 +255,10 @@ export class Exchange {
 
   private async loadFile(path: string, bytes: Uint8Array): Promise<void> {
     const table = tableOfFile(path);
+    if (DEVICE_TABLES.has(table)) {
+      log.warn(`${path}: table ${table} holds what was made on this device; skipped`);
+      return;
+    }
     const { fields } = this.get_table(table);
     if (fields.length === 0) {
       log.warn(`${path}: table ${table} is not in the schema; skipped`);
@@ -233,7 +276,8 @@ export class Exchange {
   /**
    * The incremental download: asks for the rows changed since download_at and writes them by
    * primary key, each table in one transaction. download_at takes the server's time (in memory)
-   * only when every table was written. Answers the run log.
+   * only when every row was written (a row without any key value aside), so refused rows are
+   * asked for again on the next run. Answers the run log.
    */
   downtime(): Promise<string[]> {
     // Queued at the call, like `downfile`.
@@ -254,14 +298,23 @@ export class Exchange {
       let complete = true;
       const db = await this.db.open();
       for (const [table, rows] of tables) {
+        if (DEVICE_TABLES.has(table)) {
+          log.warn(`downtime: ${table} skipped (holds what was made on this device)`);
+          continue;
+        }
         const { fields, pks } = this.get_table(table);
         if (pks.length === 0 || !Array.isArray(rows)) {
           log.info(`downtime: ${table} skipped (not a keyed table of the schema)`);
           continue;
         }
         try {
-          const { skipped } = await db.upsertRows({ table, columns: fields, keys: pks, rows });
-          if (skipped) log.warn(`downtime: ${table} ${skipped} rows skipped`);
+          const { skipped, refused, reason } = await db.upsertRows({ table, columns: fields, keys: pks, rows });
+          if (skipped) log.warn(`downtime: ${table} ${skipped} rows without a key skipped`);
+          if (refused) {
+            complete = false;
+            this.failure = `${this.caption(table)} 資料寫入失敗`;
+            log.error(`downtime: ${table} ${refused} rows not written: ${reason ?? ''}`);
+          }
         } catch (e) {
           complete = false;
           this.failure = `${this.caption(table)} 資料寫入失敗`;
