@@ -60,7 +60,8 @@ export class eReport {
   document: Document | null = null;
   charsPerLine = 32;
   width = 60;
-  readonly section = REPORT;
+  /** The element under `struct` that holds the sections. */
+  readonly sectionElement = REPORT;
   readonly query = new tsql();
   sumNames: string[] = [];
   readonly sums = new Map<string, number>();
@@ -102,11 +103,10 @@ export class eReport {
     this.printer = ePrint.fromSettings(this.width);
     await this.printer.init();
     await this.runQuery();
-    const header = this.required(`//${ELEMENT.struct}/${this.section}/PageHeader`);
-    const footer = this.required(`//${ELEMENT.struct}/${this.section}/PageFooter`);
-    for (const el of childElements(header)) await this.node2obj(el);
+    const sections = `//${ELEMENT.struct}/${this.sectionElement}`;
+    await this.section(`${sections}/PageHeader`);
     this.pageDetail();
-    for (const el of childElements(footer)) await this.node2obj(el);
+    await this.section(`${sections}/PageFooter`);
     this.job.cut();
     await this.job.close();
   }
@@ -128,6 +128,11 @@ export class eReport {
     if (!db) throw new Error('not connect...');
     this.query.rows = await db.query(statement);
     this.query.move();
+  }
+
+  /** Prints each child element of the first element the path finds, in order. */
+  async section(path: string): Promise<void> {
+    for (const el of childElements(this.required(path))) await this.node2obj(el);
   }
 
   /** The caption part of a field or barcode: its `caption.tw` and ":", or nothing. */
