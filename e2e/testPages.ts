@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import { build, mergeConfig, type InlineConfig } from 'vite';
 import { startGateway, type Gateway } from '../gateway/server';
 
-export type TestPage = 'data' | 'exchange' | 'grid' | 'platform' | 'print' | 'template';
+export type TestPage = 'data' | 'exchange' | 'grid' | 'platform' | 'print' | 'scanner' | 'template';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 

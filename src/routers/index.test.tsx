@@ -70,10 +70,14 @@ describe('route table', () => {
     ['/order', 'OrderPage', ''],
     ['/tcprs232', 'TcpRs232Page', ''],
     ['/appendix', 'appendixPage', ''],
-    ['/barScanner', 'barScanner', ''],
   ])('%s opens %s with page %j', async (path, cls, page) => {
     await open(path);
     expect(shown()).toMatchObject({ cls, page });
+  });
+
+  it('/barScanner opens the camera scan page', async () => {
+    await open('/barScanner');
+    expect(await screen.findByTestId('bar-scanner')).toBeTruthy();
   });
 
   it('gives the navigation map as post, an empty one when none, and none to single-segment pages', async () => {

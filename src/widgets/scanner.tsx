@@ -4,14 +4,14 @@ import { global } from '../generated/global';
 import { log } from '../platform/log';
 import { putil } from '../plib/putil';
 import { useNavigator, usePageActive } from '../routers/navigator';
+import { SHARED_PLAYER_POST } from './barScanner';
 import { CameraButton, type Position } from './cameraButton';
 import { _ScannerState, type ScannerFields } from './scannerState';
 
 export { _ScannerState } from './scannerState';
 
-/** The route of the camera scan page, and the map that makes it use the wrapper's shared player. */
+/** The route of the camera scan page. */
 export const CAMERA_PAGE = '/barScanner';
-export const SCANNER_CAMERA_POST = { player: 'shared' } as const;
 
 export interface ScannerProps extends ScannerFields {
   /** The host's page, shown unchanged. */
@@ -65,7 +65,7 @@ export function Scanner(props: ScannerProps) {
     let code: unknown = null;
     try {
       await latest.current.onCamera();
-      code = await navigator.push(CAMERA_PAGE, { ...SCANNER_CAMERA_POST });
+      code = await navigator.push(CAMERA_PAGE, { ...SHARED_PLAYER_POST });
     } catch (e) {
       log.error('camera scan failed:', e);
     } finally {
