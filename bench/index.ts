@@ -9,4 +9,5 @@ export const benchmarks: Record<string, () => Promise<BenchModule>> = {
   'grid-reload': () => import('./grid-reload'),
   download: () => import('./download'),
   receipt: () => import('./receipt'),
+  'camera-scan': () => import('./camera-scan'),
 };

@@ -24,9 +24,31 @@ const slow = Number(query.get('slow') ?? 0);
 export interface ScannerHostPage {
   /** Every code `onInput` got, with the page's clock when it came. */
   inputs: { code: string; at: number }[];
+  /** The page's clock at every pointer press. */
+  presses: number[];
   crashes(): Promise<unknown[]>;
+  /** Milliseconds from `getUserMedia` to the first frame of the camera in a video element. */
+  firstFrame(): Promise<number>;
 }
-const host: ScannerHostPage = { inputs: [], crashes: () => crashLog().records() };
+
+async function firstFrame(): Promise<number> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  document.body.append(video);
+  const start = performance.now();
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } } });
+  video.srcObject = stream;
+  await video.play();
+  await new Promise<void>((shown) => video.requestVideoFrameCallback(() => shown()));
+  const ms = performance.now() - start;
+  for (const track of stream.getTracks()) track.stop();
+  video.remove();
+  return ms;
+}
+
+const host: ScannerHostPage = { inputs: [], presses: [], crashes: () => crashLog().records(), firstFrame };
+window.addEventListener('pointerdown', () => host.presses.push(performance.now()), { capture: true });
 (window as unknown as { scannerHost: ScannerHostPage }).scannerHost = host;
 
 function Host() {
