@@ -20,13 +20,13 @@ declare global {
 
 const UPC = '036000291452';
 
-// Every play() of a sound, with the page's clock.
+// Every play() of a sound (not of the camera's video), with the page's clock.
 const RECORD_SOUNDS = `
   window.played = [];
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
-    window.played.push({ src: new URL(this.src).pathname, at: performance.now() });
-    return play.call(this).catch(() => {});
+    if (this instanceof HTMLAudioElement) window.played.push({ src: new URL(this.src).pathname, at: performance.now() });
+    return play.call(this);
   };
 `;
 
@@ -140,7 +140,7 @@ describe('scanner wrapper: keyboard wedge', () => {
     await page.context().close();
   });
 
-  it("keeps keys from the page's fields while the wrapper lives, and lets them type after leaving", async () => {
+  it("keeps keys from the page's fields while the wrapper lives, lets them type while another page covers it, and takes them back", async () => {
     const page = await host('device=bluetooth');
     await page.getByTestId('host-field').click();
     await page.keyboard.type('777');
@@ -151,6 +151,10 @@ describe('scanner wrapper: keyboard wedge', () => {
     await page.getByTestId('other-field').click();
     await page.keyboard.type('abc');
     expect(await page.getByTestId('other-field').inputValue()).toBe('abc');
+    await page.goBack(); // the wrapper's page is shown again and takes the keys back
+    await page.keyboard.type('55');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => codes(page)).toEqual(['777', '55']);
     await page.context().close();
   });
 });

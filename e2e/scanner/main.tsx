@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SnackbarProvider } from 'notistack';
-import { createBrowserRouter, RouterProvider, useNavigate } from 'react-router';
+import { createBrowserRouter, RouterProvider } from 'react-router';
 import { global } from '../../src/generated/global';
 import { browserCamera } from '../../src/platform/cameraBrowser';
 import { installCamera } from '../../src/platform/camera';
@@ -14,6 +14,8 @@ import { installPreferences, preferences } from '../../src/platform/preferences'
 import { browserPreferences } from '../../src/platform/preferencesBrowser';
 import { browserScannerBridge, installScannerBridge } from '../../src/platform/scannerBridge';
 import { browserSound, installSound } from '../../src/platform/sound';
+import { useNavigator } from '../../src/routers/navigator';
+import { PageStackHost } from '../../src/routers/stackHost';
 import { barScanner } from '../../src/widgets/barScanner';
 import { Scanner } from '../../src/widgets/scanner';
 
@@ -53,7 +55,7 @@ window.addEventListener('pointerdown', () => host.presses.push(performance.now()
 
 function Host() {
   const [codes, setCodes] = useState<string[]>([]);
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   const onInput = async (code: string) => {
     host.inputs.push({ code, at: performance.now() });
     setCodes((list) => [...list, code]);
@@ -69,7 +71,7 @@ function Host() {
       child={
         <div>
           <input data-testid="host-field" />
-          <button onClick={() => void navigate('/other')}>leave</button>
+          <button onClick={() => void navigator.push('/other')}>leave</button>
           <ol data-testid="codes">
             {codes.map((c, i) => (
               <li key={i}>{c}</li>
@@ -96,9 +98,14 @@ async function start(): Promise<void> {
   await preferences().load();
   await global.prefs2global(global.scanner, 'scanner');
   const router = createBrowserRouter([
-    { path: '/', element: <Host /> },
-    { path: '/other', element: <Other /> },
-    { path: '/barScanner', Component: barScanner },
+    {
+      path: '/',
+      element: <PageStackHost home={() => <Host />} />,
+      children: [
+        { path: 'other', element: <Other /> },
+        { path: 'barScanner', Component: barScanner },
+      ],
+    },
   ]);
   createRoot(document.getElementById('root')!).render(
     <SnackbarProvider>
