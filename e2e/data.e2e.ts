@@ -80,7 +80,7 @@ describe('the data layer in the browser', () => {
     const refused = await page.evaluate(([url]) => probe.get(url, 'wrong', '/exchange/downtime', null), [
       env.erpUrl,
     ] as const);
-    expect(refused).toEqual({ statusCode: null, data: { message: '收到無效狀態碼!!' } });
+    expect(refused).toEqual({ statusCode: 401, data: { message: 'Unauthenticated.' } });
     await context.close();
   });
 });

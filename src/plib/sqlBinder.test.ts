@@ -45,12 +45,40 @@ describe('bindPlaceholders', () => {
     ],
     ['braces never span a line break', 'where a={a\n} and b={b}', { b: '1' }, 'where a={a\n} and b=?', ['1']],
     ['unrelated non-text entries are ignored', 'where a={a}', { a: 'x', n: 5 }, 'where a=?', ['x']],
+    // Comments bind nothing: a placeholder there made two values for one marker, an apostrophe a literal.
+    [
+      'a placeholder inside a line comment',
+      'select * from c -- by {c}\nwhere cust_no={c}',
+      { c: 'C1' },
+      'select * from c -- by {c}\nwhere cust_no=?',
+      ['C1'],
+    ],
+    [
+      'an apostrophe inside a line comment',
+      "select * from c -- the customer's own\nwhere cust_no={c}",
+      { c: 'C1' },
+      "select * from c -- the customer's own\nwhere cust_no=?",
+      ['C1'],
+    ],
+    [
+      'a quoted placeholder inside a block comment',
+      "select * from c /* which one '{c}' */ where cust_no={c}",
+      { c: 'C1' },
+      "select * from c /* which one '{c}' */ where cust_no=?",
+      ['C1'],
+    ],
+    ['a comment that ends the text', 'where a={a} -- {a}', { a: 'x' }, 'where a=? -- {a}', ['x']],
   ])('%s', (_name, sql, post, text, values) => {
     expect(bind(sql, post)).toEqual([text, values]);
   });
 
   it('keeps the values of markers already in the statement in position', () => {
     expect(bind('where a=? and b={b} and c=?', { b: 'B' }, [1, 3])).toEqual(['where a=? and b=? and c=?', [1, 'B', 3]]);
+    // A question mark in a comment is no marker: it must not take a value.
+    expect(bind('/* which? */ where a=? -- or?\nand b={b}', { b: 'B' }, [1])).toEqual([
+      '/* which? */ where a=? -- or?\nand b=?',
+      [1, 'B'],
+    ]);
   });
 
   it.each([

@@ -18,7 +18,8 @@ function valueOf(post: Record<string, unknown>, name: string): string | null {
  * outside a literal each occurrence becomes one "?" marker; a single-quoted literal holding
  * placeholders becomes one marker bound to its content (a doubled quote read as one) with them
  * filled; a placeholder whose key is missing or null stays as written. Markers already in the
- * statement keep their values in position. A value that is not a text throws a TypeError.
+ * statement keep their values in position. Comments ("--" to the line's end, and slash-star
+ * blocks) are copied as they are. A value that is not a text throws a TypeError.
  */
 export function bindPlaceholders(statement: sqlStatement, post: Record<string, unknown>): sqlStatement {
   const text = statement.sql;
@@ -47,6 +48,11 @@ export function bindPlaceholders(statement: sqlStatement, post: Record<string, u
         values.push(bound);
       } else sql += literal;
       i = end;
+    } else if ((ch === '-' && text[i + 1] === '-') || (ch === '/' && text[i + 1] === '*')) {
+      // A comment is no SQL: its braces, apostrophes and question marks bind nothing.
+      const end = commentEnd(text, i);
+      sql += text.slice(i, end);
+      i = end;
     } else if (ch === '?') {
       sql += '?';
       values.push(given[next++] ?? null);
@@ -73,6 +79,16 @@ export function bindPlaceholders(statement: sqlStatement, post: Record<string, u
   }
   while (next < given.length) values.push(given[next++]!);
   return new sqlStatement(sql, values);
+}
+
+/** Index just past the comment that opens at `start`: a line comment ends before its line break. */
+function commentEnd(text: string, start: number): number {
+  if (text[start] === '/') {
+    const close = text.indexOf('*/', start + 2);
+    return close < 0 ? text.length : close + 2;
+  }
+  const lineBreak = text.slice(start).search(/[\r\n]/);
+  return lineBreak < 0 ? text.length : start + lineBreak;
 }
 
 /** Index just past the literal that opens at `start` (a doubled quote stays inside it). */

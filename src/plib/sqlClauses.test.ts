@@ -89,6 +89,63 @@ describe('sql_ins', () => {
     expect(run(result)).toHaveLength(rows);
   });
 
+  // Cutting at the last WHERE narrowed only the last branch and let the others' rows through.
+  it.each([
+    [
+      'UNION',
+      "select a, x from t where k = 'k1' union select a, x from t where x = 4",
+      cond('a = ?', 'A'),
+      "select * from (select a, x from t where k = 'k1' union select a, x from t where x = 4) where a = ?",
+      ['A'],
+      [
+        { a: 'A', x: 1 },
+        { a: 'A', x: 4 },
+      ],
+    ],
+    [
+      'UNION ALL with ORDER BY and LIMIT kept outside',
+      new sqlStatement('select a, x from t where x < ? union all select name, 9 from u order by x desc limit 2', [4]),
+      cond('x > ?', 1),
+      'select * from (select a, x from t where x < ? union all select name, 9 from u) where x > ? order by x desc limit 2',
+      [4, 1],
+      [
+        { a: 'one', x: 9 },
+        { a: 'two', x: 9 },
+      ],
+    ],
+    [
+      'EXCEPT',
+      "select k from t except select k from u where name = 'two';",
+      cond('k <> ?', 'zz'),
+      "select * from (select k from t except select k from u where name = 'two') where k <> ?",
+      ['zz'],
+      [{ k: 'k1' }],
+    ],
+  ])('narrows a compound SELECT as a whole: %s', (_case, sql, condition, text, values, rows) => {
+    const result = sql_ins(sql, condition);
+    expect(result.sql).toBe(text);
+    expect(result.values).toEqual(values);
+    expect(run(result)).toEqual(rows);
+  });
+
+  it.each([
+    ['select a from t where x > 1;', 'select a from t where (x > 1) and k = ?  '],
+    ['select a from t where x > 1 ; \n', 'select a from t where (x > 1) and k = ?  '],
+    ['select a from t order by a;;', 'select a from t  where k = ?  order by a'],
+  ])('drops the trailing semicolons of %j before narrowing', (sql, text) => {
+    const result = sql_ins(sql, cond('k = ?', 'k1'));
+    expect(result.sql).toBe(text);
+    expect(() => run(result)).not.toThrow();
+  });
+
+  it('searches a UNION over the columns of its result', () => {
+    const s = searchQuery("select a, b from t where k = 'k1' union select name, k from u", ['a', 'b'], 'o');
+    expect(run(s)).toEqual([
+      { a: 'one', b: 'k1' },
+      { a: 'two', b: 'k2' },
+    ]);
+  });
+
   it('keeps one WHERE and one "and" over two insertions', () => {
     const once = sql_ins('select a from t', cond('k = ?', 'k1'));
     const twice = sql_ins(once, cond('x > ?', 1));

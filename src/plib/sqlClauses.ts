@@ -48,6 +48,13 @@ function flatten(text: string): string {
   return out;
 }
 
+/** The statement as one line, without comments and without trailing semicolons and blanks. */
+function oneLine(sql: string): string {
+  return flatten(sql)
+    .replace(/[\s;]+$/, '')
+    .trim();
+}
+
 /** For each character: whether it stands outside quotes, and at parenthesis depth 0. */
 function scan(text: string): { outside: boolean[]; top: boolean[] } {
   const outside: boolean[] = [];
@@ -107,7 +114,7 @@ function countMarkers(outside: boolean[], text: string, from: number, to: number
  */
 function splitSelect(statement: Statement): Clause[] {
   const stmt = sqlStatement.from(statement);
-  const text = flatten(stmt.sql).trim();
+  const text = oneLine(stmt.sql);
   if (!/^select\s/i.test(text)) throw new SyntaxError(`sqlparse: not a SELECT statement: ${stmt.sql}`);
   const { outside, top } = scan(text);
   const fromAt = keywordAt(text, top, /from/gi)[0];
@@ -174,6 +181,8 @@ export function sql_ins(statement: Statement, condition: Statement): sqlStatemen
   const stmt = sqlStatement.from(statement);
   if (stmt.sql.trim() === '') return stmt;
   const cond = sqlStatement.from(condition);
+  const compound = narrowCompound(stmt, cond);
+  if (compound) return compound;
   const parts = splitSelect(stmt);
   const get = (name: ClauseName) => parts.find((p) => p.name === name);
   const where = get('where');
@@ -201,6 +210,30 @@ export function sql_ins(statement: Statement, condition: Statement): sqlStatemen
     ordered.map(([t]) => t).join(' '),
     ordered.flatMap(([, v]) => v),
   );
+}
+
+/**
+ * A compound SELECT (UNION, INTERSECT, EXCEPT) narrowed as a whole: "select * from (<query>)
+ * where <condition>", its closing ORDER BY and LIMIT kept outside. A WHERE inserted into one
+ * branch would let the other branches' rows through. Null for a statement that is not compound.
+ */
+function narrowCompound(stmt: sqlStatement, cond: sqlStatement): sqlStatement | null {
+  const text = oneLine(stmt.sql);
+  const { outside, top } = scan(text);
+  const lastOp = keywordAt(text, top, /union|intersect|except/gi).pop();
+  if (lastOp === undefined || !/^select\s/i.test(text)) return null;
+  if (cond.sql === '') return new sqlStatement(text, stmt.values);
+  const tailAt = [...keywordAt(text, top, /order\s+by/gi), ...keywordAt(text, top, /limit/gi)]
+    .filter((at) => at > lastOp)
+    .sort((a, b) => a - b)[0];
+  const end = tailAt ?? text.length;
+  const n = countMarkers(outside, text, 0, end);
+  const tail = text.slice(end).trim();
+  return new sqlStatement(`select * from (${text.slice(0, end).trim()}) where ${cond.sql}${tail ? ` ${tail}` : ''}`, [
+    ...stmt.values.slice(0, n),
+    ...cond.values,
+    ...stmt.values.slice(n),
+  ]);
 }
 
 /**

@@ -1,5 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import i18next from 'i18next';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startErp, type Erp } from '../../fixtures/erp/server';
 import { global } from '../generated/global';
 import { documents } from '../platform/documents';
@@ -155,7 +157,7 @@ describe('tapi against the fixture ERP', () => {
 
   it.each([
     ['status250', 250, '伺服器拒絕!!'],
-    ['status500', null, '收到無效狀態碼!!'],
+    ['status500', 500, 'Internal Server Error'],
     ['badjson', null, '其他錯誤!!'],
     ['drop', null, '網路連線錯誤!!'],
     ['hang', null, '接收回應超時!!'],
@@ -166,11 +168,11 @@ describe('tapi against the fixture ERP', () => {
     expect(reply.data.message).toBe(message);
   });
 
-  it('a 500 on GET hides the server message and ends the cursor', async () => {
+  it('a 500 on GET gives the server reply with its status and message, and ends the cursor', async () => {
     erp.faults.set('/orde', 'status500', 'boom');
     const t = new tapi();
     const reply = await t.get('/orde', { query: { start: 0 } });
-    expect(reply.data).toEqual({ message: '收到無效狀態碼!!' });
+    expect(reply).toMatchObject({ statusCode: 500, path: '/orde', data: { message: 'boom' } });
     expect([t.eof, t.rows]).toEqual([true, null]);
   });
 
@@ -210,5 +212,39 @@ describe('tapi.warning', () => {
     };
     const reply = new tapi().warning({ name: 'Error', message: 'x', response: server });
     expect(reply).toMatchObject({ statusCode: 409, data: { message: '單號重複' } });
+  });
+});
+
+describe('a reply outside 200 to 299 with the shipped texts', () => {
+  // Once the translation service runs, the shipped "response.<status>" texts are what the user reads.
+  beforeAll(async () => {
+    const texts = JSON.parse(readFileSync('public/assets/langs/zh-TW.json', 'utf8')) as Record<string, unknown>;
+    await i18next.init({ lng: 'zh-TW', resources: { 'zh-TW': { translation: texts } }, fallbackLng: false });
+  });
+
+  const reply = (status: number, body: string, type = 'application/json'): Http => ({
+    async request() {
+      return { status, statusText: 'x', headers: { 'content-type': type }, body: new TextEncoder().encode(body) };
+    },
+  });
+
+  it.each([
+    [
+      'a status with a text of ours',
+      401,
+      '{"message":"Unauthenticated."}',
+      'application/json',
+      '未授權, 請重新註冊裝置',
+    ],
+    ['a 503 without a body', 503, '', 'text/plain', '伺服器忙碌中, 請稍後再試'],
+    ['a status without one: the server message', 409, '{"message":"單號重複"}', 'application/json', '單號重複'],
+    ['neither: the fixed text', 418, '<html>teapot</html>', 'text/html', '收到無效狀態碼!!'],
+    ['a body that is not JSON although it says so', 422, '{"message":', 'application/json', '收到無效狀態碼!!'],
+  ])('%s', async (_name, status, body, type, message) => {
+    installHttp(reply(status, body, type));
+    for (const answer of [await new tapi().get('/user'), await new tapi().post('/invo', { a: 1 })]) {
+      expect(answer.statusCode).toBe(status);
+      expect(answer.data.message).toBe(message);
+    }
   });
 });

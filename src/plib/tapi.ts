@@ -65,6 +65,23 @@ function decode(res: HttpResponse): unknown {
   }
 }
 
+/** A server reply's body as far as it can be read: JSON when it is JSON, else its text. */
+function decodeLoosely(res: HttpResponse): unknown {
+  try {
+    return decode(res);
+  } catch {
+    return new TextDecoder().decode(res.body);
+  }
+}
+
+/** A reply with a status outside 200 to 299: the failure carries the server's reply. */
+class ServerReplyError extends Error {
+  constructor(readonly response: ApiReply) {
+    super(`status ${response.statusCode}`);
+    this.name = 'ServerReplyError';
+  }
+}
+
 function elementCount(data: unknown): number {
   if (Array.isArray(data) || typeof data === 'string') return data.length;
   return isMap(data) ? Object.keys(data).length : 0;
@@ -106,7 +123,13 @@ export class tapi extends adodb {
       receiveTimeoutMs,
     });
     if (response.status < 200 || response.status > 299) {
-      throw new HttpError('badResponse', `status ${response.status}`, response);
+      throw new ServerReplyError({
+        statusCode: response.status,
+        statusMessage: response.statusText,
+        headers: response.headers,
+        data: decodeLoosely(response),
+        path,
+      });
     }
     const reply: ApiReply = {
       statusCode: response.status,
@@ -227,16 +250,16 @@ export class tapi extends adodb {
     } else if (err && FORMAT_ERRORS.has(String(err.name))) {
       message = `資料格式錯誤: ${String(err.message)}`;
     } else if (err && isMap(err.response) && typeof err.response['statusCode'] === 'number') {
-      // An error that carries the server's reply.
+      // The server's reply keeps its status; its message is our text for that status, else the
+      // server's own, so a 401 or a 503 says what to do.
       const server = err.response as unknown as ApiReply;
       const key = `response.${server.statusCode}`;
       const body: unknown = server.data;
+      const own = isMap(body) && typeof body['message'] === 'string' ? body['message'].trim() : '';
+      log.error(`http status ${server.statusCode}: ${own}`);
       message =
-        i18next.isInitialized && i18next.exists(key)
-          ? i18next.t(key)
-          : String(isMap(body) ? (body['message'] ?? '') : '');
-      if (body !== null && body !== undefined && body !== '')
-        reply = { ...server, data: isMap(body) ? { ...body } : {} };
+        i18next.isInitialized && i18next.exists(key) ? i18next.t(key) : own !== '' ? own : KIND_MESSAGES.badResponse;
+      reply = { ...server, data: isMap(body) ? { ...body } : {} };
     } else {
       log.error(error instanceof Error ? error.message : String(error));
       message = '其他錯誤!!';

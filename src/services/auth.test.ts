@@ -80,7 +80,7 @@ describe('Auth.login', () => {
 
   it.each([
     ['a refused user id or password (250)', async () => {}, 'nobody', '帳號或密碼錯誤!!'],
-    ['a server error (500)', async () => erp.faults.set('/user/login', 'status500'), 'demo', ''],
+    ['a server error (500)', async () => erp.faults.set('/user/login', 'status500'), 'demo', 'Internal Server Error'],
     ['a dropped connection', async () => erp.faults.set('/user/login', 'drop'), 'demo', ''],
     ['another 2xx status', async () => installHttp(answering(201, 'Created', { data: {} })), 'demo', 'Created'],
   ])('fails on %s with the reason the page shows, logging nobody in', async (_case, arrange, user, message) => {

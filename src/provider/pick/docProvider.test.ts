@@ -126,7 +126,7 @@ describe('upload', () => {
 
   it.each([
     ['status250', '伺服器拒絕!!'],
-    ['status500', '收到無效狀態碼!!'],
+    ['status500', 'Internal Server Error'],
     ['drop', '網路連線錯誤!!'],
     ['badjson', '其他錯誤!!'],
   ] as const)('leaves every line open after %s and shows why', async (fault, message) => {

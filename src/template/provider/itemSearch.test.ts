@@ -60,7 +60,8 @@ describe('get_item online', () => {
 
   it.each([
     ['no connection', () => Promise.reject(new HttpError('connectionError', 'refused')), '網路連線錯誤!!'],
-    ['an error status', () => json(500, { message: 'boom' }), '收到無效狀態碼!!'],
+    ['an error status', () => json(500, { message: 'boom' }), 'boom'],
+    ['an error status without a message', () => json(500, {}), '收到無效狀態碼!!'],
   ])('on %s answers "not found" carrying the failure message', async (_name, reply, message) => {
     answer(reply);
     const item = await new baseProvider().get_item('X');
