@@ -209,6 +209,20 @@ describe('ePrint pictures', () => {
     expect(p.buffer.slice(9, 13)).toEqual([72, 0, 0x20, 0x01]); // 288 rows
   });
 
+  it('a logo that failed to load is read again by the next job', async () => {
+    let calls = 0;
+    installImageDecoder({
+      decode: async () => {
+        if (++calls === 1) throw new Error('not a picture');
+        return fixedBitmap();
+      },
+    });
+    await expect((await job()).image()).rejects.toThrow('not a picture');
+    const p = await job();
+    await p.image();
+    expect(p.buffer.length).toBeGreaterThan(72 * 576);
+  });
+
   it('the QR test picture is 350 dots square, with no feed or cut after it', async () => {
     const p = await job();
     await p.qrImage();

@@ -1,11 +1,20 @@
 import { global } from '../generated/global';
 import { assets } from '../platform/assets';
-import { imageDecoder } from '../platform/image';
+import { imageDecoder, type ImageDecoder } from '../platform/image';
 import { log } from '../platform/log';
 import { tcpLink } from '../platform/tcpLink';
 import { big5Bytes } from './big5';
 import { bluePrint, NO_PRINTER } from './blueprint';
-import { BARCODE_TYPES, defaultStyle, EscPosBuilder, loadGbk, RESET, type BarcodeType, type TextStyle } from './escpos';
+import {
+  BARCODE_TYPES,
+  defaultStyle,
+  EscPosBuilder,
+  loadGbk,
+  RESET,
+  type BarcodeType,
+  type GreyImage,
+  type TextStyle,
+} from './escpos';
 import { blankPicture, drawQr, greyOf, scaleToWidth } from './picture';
 
 export { defaultStyle, type TextStyle } from './escpos';
@@ -30,6 +39,22 @@ export interface ePrintOptions {
   connect: string;
   port: number;
   paperWidth?: number;
+}
+
+// The shipped logo does not change while the app runs: it is read, decoded and scaled once per
+// decoder (a failed load is tried again next time).
+const logos = new WeakMap<ImageDecoder, Promise<GreyImage>>();
+
+function logoPicture(): Promise<GreyImage> {
+  const decoder = imageDecoder();
+  let picture = logos.get(decoder);
+  if (!picture) {
+    picture = (async () =>
+      scaleToWidth(greyOf(await decoder.decode(await assets().readBytes(LOGO_ASSET))), PAPER_DOTS))();
+    picture.catch(() => logos.delete(decoder));
+    logos.set(decoder, picture);
+  }
+  return picture;
 }
 
 function append(buffer: number[], bytes: ArrayLike<number>): void {
@@ -160,9 +185,8 @@ export class ePrint {
 
   /** The shipped logo across the paper, a feed of two lines and a cut. */
   async image(): Promise<void> {
-    const bitmap = await imageDecoder().decode(await assets().readBytes(LOGO_ASSET));
+    const picture = await logoPicture();
     if (!this.delivers || this.closed) return;
-    const picture = scaleToWidth(greyOf(bitmap), PAPER_DOTS);
     append(this.buffer, this.builder.raster(picture));
     append(this.buffer, this.builder.feed(2));
     append(this.buffer, this.builder.cut());
