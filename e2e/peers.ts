@@ -15,8 +15,10 @@ export interface E2eEnv {
   printerPort: number;
   /** The printer's jobs over HTTP (GET /jobs, POST /reset). */
   printerHttpUrl: string;
-  /** The virtual card terminal's TCP port (also open through the TCP relay). */
+  /** The virtual card terminal's TCP port (the gateway's terminal address, open through the TCP relay). */
   terminalPort: number;
+  /** The terminal's requests and answer modes over HTTP (GET /requests, POST /mode, POST /reset). */
+  terminalHttpUrl: string;
 }
 
 export interface Peers {
@@ -32,13 +34,14 @@ export interface Peers {
 export async function startPeers(options: { distDir?: string; extraTcpPorts?: number[] } = {}): Promise<Peers> {
   const erp = await startErp();
   const printer = await startPrinter({ port: 0, httpPort: 0 });
-  const terminal = await startTerminal();
+  const terminal = await startTerminal({ httpPort: 0 });
   const gateway = await startGateway({
     port: 0,
     distDir: options.distDir ?? 'dist',
     erpOrigins: [erp.url],
     tcpPorts: [printer.port, terminal.port, ...(options.extraTcpPorts ?? [])],
     enrolmentKey: erp.enrolmentKey,
+    terminalAddress: { host: '127.0.0.1', port: terminal.port },
     log: () => {},
   });
   return {
@@ -51,6 +54,7 @@ export async function startPeers(options: { distDir?: string; extraTcpPorts?: nu
       printerPort: printer.port,
       printerHttpUrl: printer.httpUrl!,
       terminalPort: terminal.port,
+      terminalHttpUrl: terminal.httpUrl!,
     },
     erp,
     printer,

@@ -17,6 +17,8 @@ export interface GatewayOptions {
   publicHosts: string[];
   enrolmentKey: string | null;
   updateUrl: string | null;
+  /** The card terminal of the test page, handed to the page; its port is open in the TCP relay. */
+  terminalAddress: TerminalAddress | null;
   /** Connect time-out of both relays, in milliseconds. */
   connectTimeoutMs: number;
   /** Receive time-out of the HTTP relay when the request names none. */
@@ -37,6 +39,7 @@ export const defaultOptions: GatewayOptions = {
   publicHosts: [],
   enrolmentKey: null,
   updateUrl: null,
+  terminalAddress: null,
   connectTimeoutMs: 10_000,
   receiveTimeoutMs: 60_000,
   log: (line) => console.log(line),
@@ -58,6 +61,27 @@ function ports(items: unknown[] | undefined, name: string): number[] | undefined
     if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name}: not a TCP port: ${String(p)}`);
     return n;
   });
+}
+
+export interface TerminalAddress {
+  host: string;
+  port: number;
+}
+
+export const TERMINAL_DEFAULT_PORT = 9100;
+
+/** "host", "host:port" or "[v6]:port"; the port is 9100 when absent. */
+export function parseTerminalAddress(text: string): TerminalAddress {
+  const m = /^(?:\[([^\]]+)\]|([^:[\]\s]+))(?::(\d+))?$/.exec(text.trim());
+  if (!m) throw new Error(`TERMINAL_ADDRESS: not a host or host:port: ${text}`);
+  const port = m[3] === undefined ? TERMINAL_DEFAULT_PORT : ports([m[3]], 'TERMINAL_ADDRESS')![0]!;
+  return { host: (m[1] ?? m[2])!, port };
+}
+
+/** The ports the TCP relay opens: the configured ones and the card terminal's. */
+export function allowedTcpPorts(o: Pick<GatewayOptions, 'tcpPorts' | 'terminalAddress'>): number[] {
+  const terminal = o.terminalAddress?.port;
+  return terminal === undefined || o.tcpPorts.includes(terminal) ? o.tcpPorts : [...o.tcpPorts, terminal];
 }
 
 /** Normalises "http://Host:80/" to the origin form URL gives, so comparisons are exact. */
@@ -100,5 +124,7 @@ export function loadOptions(env: NodeJS.ProcessEnv = process.env): GatewayOption
   o.publicHosts = (list(env.PUBLIC_HOSTS) ?? (arr('publicHosts') as string[] | undefined) ?? []).map(hostName);
   o.enrolmentKey = env.ENROLMENT_KEY || text('enrolmentKey') || null;
   o.updateUrl = env.UPDATE_URL || text('updateUrl') || null;
+  const terminal = env.TERMINAL_ADDRESS || text('terminalAddress');
+  o.terminalAddress = terminal ? parseTerminalAddress(terminal) : null;
   return o;
 }

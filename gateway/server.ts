@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { defaultOptions, type GatewayOptions } from './config';
+import { allowedTcpPorts, defaultOptions, type GatewayOptions } from './config';
 import { checkLanAddress, discoverTarget, streamDiscovery } from './discover';
 import { isKnownHost, isOwnPageRequest, knownHosts, requestPath } from './guard';
 import { relayHttp } from './relayHttp';
@@ -41,7 +41,7 @@ async function route(o: GatewayOptions, req: IncomingMessage, res: ServerRespons
   }
   if (path === '/config.json') {
     res.setHeader('Cache-Control', 'no-cache');
-    return json(res, 200, { enrolmentKey: o.enrolmentKey, updateUrl: o.updateUrl });
+    return json(res, 200, { enrolmentKey: o.enrolmentKey, updateUrl: o.updateUrl, terminalAddress: o.terminalAddress });
   }
   return serveStatic(o.distDir, req, res);
 }
@@ -51,7 +51,8 @@ async function route(o: GatewayOptions, req: IncomingMessage, res: ServerRespons
  * port; the returned url is where the page is served.
  */
 export async function startGateway(options: Partial<GatewayOptions> = {}): Promise<Gateway> {
-  const o: GatewayOptions = { ...defaultOptions, ...options };
+  const given: GatewayOptions = { ...defaultOptions, ...options };
+  const o: GatewayOptions = { ...given, tcpPorts: allowedTcpPorts(given) };
   checkLanAddress(o.lanAddress);
   const tcp = createTcpRelay(o);
   const sockets = new Set<Socket>();

@@ -1,11 +1,12 @@
-// `npm start` after the build: the fixture ERP, the virtual printer, the update server announcing
-// this build, and the gateway, all on loopback.
+// `npm start` after the build: the fixture ERP, the virtual printer, the virtual card terminal, the update
+// server announcing this build, and the gateway, all on loopback.
 import { readFileSync } from 'node:fs';
 import { loadEnrolmentKey } from '../fixtures/erp/enrolment';
 import { buildDataset } from '../fixtures/erp/dataset';
 import { startErp } from '../fixtures/erp/server';
 import { demoUser } from '../fixtures/erp/users';
 import { startPrinter } from '../fixtures/printer/server';
+import { startTerminal } from '../fixtures/terminal/server';
 import { startUpdateServer } from '../fixtures/update/server';
 import { loadOptions } from '../gateway/config';
 import { startGateway } from '../gateway/server';
@@ -34,6 +35,11 @@ const erp = await listening(
 );
 const printer = await listening('virtual printer', startPrinter({ port: Number(process.env.PRINTER_PORT ?? 9100) }));
 
+const terminal = await listening(
+  'virtual card terminal',
+  startTerminal({ port: Number(process.env.TERMINAL_PORT ?? 9200) }),
+);
+
 const options = loadOptions();
 const update = await listening(
   'update server',
@@ -51,11 +57,14 @@ const gateway = await listening(
     tcpPorts: [...new Set([...options.tcpPorts, printer.port])],
     enrolmentKey: options.enrolmentKey ?? enrolmentKey,
     updateUrl: options.updateUrl ?? update.url,
+    terminalAddress: options.terminalAddress ?? { host: '127.0.0.1', port: terminal.port },
   }),
 );
 
 console.log(`open the app: ${gateway.url}/`);
-console.log(`fixture ERP: ${erp.url}   virtual printer: 127.0.0.1:${printer.port}`);
+console.log(
+  `fixture ERP: ${erp.url}   virtual printer: 127.0.0.1:${printer.port}   virtual card terminal: 127.0.0.1:${terminal.port}`,
+);
 console.log(`update server: ${update.url} (control ${update.controlUrl}: PUT /announcement, PUT /fault, GET /log)`);
 console.log(`registration code: ${erp.registrationCode}`);
 console.log(`registration QR code: ${erp.url}/__registration`);
@@ -76,7 +85,7 @@ async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
   clearInterval(jobs);
-  await Promise.allSettled([gateway.close(), printer.close(), erp.close(), update.close()]);
+  await Promise.allSettled([gateway.close(), printer.close(), terminal.close(), erp.close(), update.close()]);
   process.exit(0);
 }
 process.on('SIGINT', () => void stop());
