@@ -68,7 +68,6 @@ describe('route table', () => {
     ['/report/menu', 'menuPage', ''],
     ['/report/formset', 'reportPage', ''],
     ['/order', 'OrderPage', ''],
-    ['/tcprs232', 'TcpRs232Page', ''],
     ['/appendix', 'appendixPage', ''],
   ])('%s opens %s with page %j', async (path, cls, page) => {
     await open(path);
@@ -90,8 +89,13 @@ describe('route table', () => {
     await open('/invo/scan', ['not', 'a', 'map']);
     expect(shown().post).toEqual({});
     cleanup();
-    await open('/order', { a: 1 });
+    await open('/appendix', { a: 1 });
     expect(shown().post).toBeNull();
+  });
+
+  it.each([['/tcprs232', 'TCP Rs232  example app']])('%s opens its built page', async (path, title) => {
+    await open(path);
+    expect(screen.getByRole('heading').textContent).toBe(title);
   });
 
   it.each(['/order/list', '/Invo/scan', '/xyz/abc'])('shows the unknown-type text for %s', async (path) => {
