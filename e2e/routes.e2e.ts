@@ -29,7 +29,7 @@ describe('route table in the browser', () => {
     ['/invo/scan', 'invoPage', 'scan'],
     ['/setup/register', 'setupCenter', 'register'],
     ['/form/menu', 'menuPage', ''],
-    ['/order', 'OrderPage', ''],
+    ['/appendix', 'appendixPage', ''],
   ])('opens %s, and the same page again after a reload', async (path, cls, pageName) => {
     await page.goto(path);
     expect(await shown()).toMatchObject({ cls, page: pageName });

@@ -67,7 +67,6 @@ describe('route table', () => {
     ['/form/fieldset', 'formPage', ''],
     ['/report/menu', 'menuPage', ''],
     ['/report/formset', 'reportPage', ''],
-    ['/order', 'OrderPage', ''],
     ['/appendix', 'appendixPage', ''],
   ])('%s opens %s with page %j', async (path, cls, page) => {
     await open(path);
@@ -93,7 +92,10 @@ describe('route table', () => {
     expect(shown().post).toBeNull();
   });
 
-  it.each([['/tcprs232', 'TCP Rs232  example app']])('%s opens its built page', async (path, title) => {
+  it.each([
+    ['/order', '訂單'],
+    ['/tcprs232', 'TCP Rs232  example app'],
+  ])('%s opens its built page', async (path, title) => {
     await open(path);
     expect(screen.getByRole('heading').textContent).toBe(title);
   });

@@ -55,7 +55,7 @@ export function barItems(state: baseState, vars: Readonly<Record<string, unknown
 }
 
 /** The application's title text size, which the bar's labels use. */
-function titleFontSize(): number | string {
+export function titleFontSize(): number | string {
   const size = global.titleStyle['fontSize'];
   return typeof size === 'number' || typeof size === 'string' ? size : '1.1rem';
 }
