@@ -37,7 +37,7 @@ describe('usbSerial', () => {
     installSerialApi(api);
     await link().write('x');
     expect(api.requests).toBe(1);
-    expect(lines()).toEqual([usbMessages.noPort]);
+    expect(lines()).toEqual([usbMessages.choosing, usbMessages.noPort]);
   });
 
   it('takes the last granted port without asking', async () => {

@@ -11,6 +11,7 @@ export const USB_STATUS = {
 export const usbMessages = {
   noApi: '此瀏覽器不支援 USB 序列埠，未送出',
   noPort: '未選擇 USB 序列埠，未送出',
+  choosing: '請選擇 USB 序列埠',
   openFailed: 'USB 序列埠無法開啟:',
   takenOver: 'USB 序列埠仍由前一個刷卡連線使用，先結束該連線',
   readFailed: 'USB 序列埠讀取錯誤:',
@@ -75,7 +76,10 @@ export class usbSerial {
     }
     try {
       const granted = (await api.getPorts()).filter((p) => !isBluetoothSerial(p));
-      return granted.at(-1) ?? (await api.requestPort());
+      const last = granted.at(-1);
+      if (last) return last;
+      log.info(usbMessages.choosing);
+      return await api.requestPort();
     } catch (e) {
       log.warn(isChooserCancel(e) ? usbMessages.noPort : `${usbMessages.noPort} (${errorText(e)})`);
       return null;

@@ -94,7 +94,7 @@ describe('TcpRs232State', () => {
     installSerialApi(fakeSerialApi([]));
     const state = new TcpRs232State(() => null);
     await expect(state.sendCom()).resolves.toBeUndefined();
-    expect(lines()).toEqual([usbMessages.noPort]);
+    expect(lines()).toEqual([usbMessages.choosing, usbMessages.noPort]);
     expect(state.card?.type).toBe('rs232');
   });
 });

@@ -1,0 +1,131 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoUser } from '../fixtures/erp/users';
+import { env, launchBrowser, newPage, resetErp } from './harness';
+import { qrVideo } from './qrVideo';
+
+interface TerminalRequest {
+  bytes: string;
+  valid: boolean;
+  reason?: string;
+  amount?: number;
+  closed: boolean;
+}
+
+const requests = async (): Promise<TerminalRequest[]> =>
+  (await fetch(`${env.terminalHttpUrl}/requests`)).json() as Promise<TerminalRequest[]>;
+const setMode = (mode: string) =>
+  fetch(`${env.terminalHttpUrl}/mode`, { method: 'POST', body: JSON.stringify({ mode }) });
+const resetTerminal = () => fetch(`${env.terminalHttpUrl}/reset`, { method: 'POST' });
+
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
+  const end = Date.now() + 15_000;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+let browser: Browser;
+let dir: string;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'terminal-'));
+  const video = join(dir, 'registration.y4m');
+  qrVideo(env.registrationCode, video);
+  browser = await launchBrowser({ fakeCameraVideo: video });
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function registerAndLogIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: /Register this device|註冊此裝置/ }).click();
+  await page.getByRole('button', { name: '掃瞄註冊碼' }).click();
+  await page.getByText(/下載時間 \d+:\d+/).waitFor({ timeout: 60_000 });
+  await page.getByTestId('login-page').waitFor();
+  await page.locator('input[name="user_id"]').fill(demoUser.user_id);
+  await page.locator('input[name="password"]').fill(demoUser.password);
+  await page.getByText('台北總公司').waitFor();
+  await page.getByRole('button', { name: /^(Log in|登入)$/ }).click();
+  await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
+}
+
+async function openFunction(page: Page, caption: string): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: /^(Functions|功能選單)$/ }).click();
+  await page.getByTestId('menu-center').waitFor();
+  const entry = page.getByText(caption, { exact: true });
+  for (const tab of await page.getByRole('tab').all()) {
+    if (await entry.isVisible()) break;
+    await tab.click();
+  }
+  await entry.click();
+}
+
+describe('the card terminal test page and the order list', () => {
+  it('sends a sale through the relay, stops a silent link, skips COM without a port; the order list fails to load', async () => {
+    await resetErp();
+    await resetTerminal();
+    const page = await newPage(browser);
+    const consoleText: string[] = [];
+    const pageErrors: string[] = [];
+    page.on('console', (m) => consoleText.push(m.text()));
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    await registerAndLogIn(page);
+
+    await openFunction(page, '刷卡機測試');
+    await page.getByRole('heading', { name: 'TCP Rs232 example app' }).waitFor();
+    expect(await page.getByRole('heading').textContent()).toBe('TCP Rs232  example app');
+
+    await page.getByText('IP送出訊息', { exact: false }).click();
+    const [sale] = await until(requests, (r) => r.length === 1 && r[0]!.closed, 'the sale to close');
+    const bytes = Buffer.from(sale!.bytes, 'base64');
+    const body = `01${' '.repeat(27)}847${' '.repeat(568)}`;
+    const check = [...body, '\x03'].reduce((x, c) => x ^ c.charCodeAt(0), 0);
+    expect([...bytes]).toEqual([2, ...Buffer.from(body, 'latin1'), 3, check, 0x0a]);
+    expect(sale).toMatchObject({ valid: true, amount: 847 });
+    await until(
+      async () => consoleText,
+      (t) => t.includes('************1111'),
+      'the masked number',
+    );
+    expect(consoleText).toContain('刷卡成功 ');
+    expect(consoleText.filter((t) => t.includes('4111111111111111'))).toEqual([]);
+
+    await setMode('silence');
+    await page.getByText('IP送出訊息', { exact: false }).click();
+    await until(requests, (r) => r.length === 2, 'the second request');
+    expect((await requests())[1]!.closed).toBe(false);
+    await page.getByText('中斷', { exact: false }).click();
+    await until(requests, (r) => r[1]?.closed === true, 'the silent link to close');
+
+    await page.getByText('COM 送出訊息', { exact: false }).click();
+    // headless Chromium has no port chooser: the request waits for a choice that never comes
+    await until(
+      async () => consoleText,
+      (t) => t.includes('請選擇 USB 序列埠'),
+      'the port chooser',
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await requests()).toHaveLength(2);
+    expect(pageErrors).toEqual([]);
+
+    await openFunction(page, '訂單列表');
+    await page.getByRole('heading', { name: '訂單' }).waitFor();
+    await page.getByRole('button', { name: '新增' }).waitFor();
+    await page.getByText('連接網路錯誤!!').waitFor();
+    await page.getByRole('button', { name: 'menu' }).click();
+    const entries = await page.getByRole('menuitem').allTextContents();
+    expect(entries).toEqual(['顯示未出單', '全部單據']);
+    await page.context().close();
+  });
+});
