@@ -1,5 +1,9 @@
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import QRCode from 'qrcode';
+import { launchBrowser } from './browser';
 
 /** A Y4M video (640×480, 30 frames) of a QR code of `text`, for Chromium's fake camera. */
 export function qrVideo(text: string, file: string): void {
@@ -21,4 +25,19 @@ export function qrVideo(text: string, file: string): void {
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${w} H${h} F15:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 30 }, () => frame)]));
+}
+
+/** Chromium whose fake camera shows a QR code of `text` (the registration code); `close` also removes the video. */
+export async function launchWithQrCamera(text: string): Promise<{ browser: Browser; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'qr-camera-'));
+  const video = join(dir, 'registration.y4m');
+  qrVideo(text, video);
+  const browser = await launchBrowser({ fakeCameraVideo: video });
+  return {
+    browser,
+    close: async () => {
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

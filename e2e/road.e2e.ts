@@ -1,25 +1,17 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoUser } from '../fixtures/erp/users';
-import { env, erpLog, launchBrowser, newPage, resetErp } from './harness';
-import { qrVideo } from './qrVideo';
+import { env, erpLog, newPage, resetErp } from './harness';
+import { launchWithQrCamera } from './qrVideo';
 
 let browser: Browser;
-let dir: string;
+let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'road-'));
-  const video = join(dir, 'registration.y4m');
-  qrVideo(env.registrationCode, video);
-  browser = await launchBrowser({ fakeCameraVideo: video });
+  camera = await launchWithQrCamera(env.registrationCode);
+  browser = camera.browser;
 });
-afterAll(async () => {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => camera?.close());
 
 describe('the road of a new device', () => {
   it('registers from the camera, downloads, logs in, shows the tiles and the function menu, logs out', async () => {

@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoUser } from '../fixtures/erp/users';
-import { env, launchBrowser, newPage, resetErp } from './harness';
-import { qrVideo } from './qrVideo';
+import { env, newPage, resetErp } from './harness';
+import { launchWithQrCamera } from './qrVideo';
 
 interface TerminalRequest {
   bytes: string;
@@ -32,17 +29,12 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
 }
 
 let browser: Browser;
-let dir: string;
+let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'terminal-'));
-  const video = join(dir, 'registration.y4m');
-  qrVideo(env.registrationCode, video);
-  browser = await launchBrowser({ fakeCameraVideo: video });
+  camera = await launchWithQrCamera(env.registrationCode);
+  browser = camera.browser;
 });
-afterAll(async () => {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => camera?.close());
 
 async function registerAndLogIn(page: Page): Promise<void> {
   await page.goto('/');
