@@ -5,9 +5,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, mergeConfig, type InlineConfig } from 'vite';
+import type { GatewayOptions } from '../gateway/config';
 import { startGateway, type Gateway } from '../gateway/server';
 
-export type TestPage = 'data' | 'exchange' | 'grid' | 'platform' | 'print' | 'scanner' | 'template';
+export type TestPage = 'data' | 'exchange' | 'grid' | 'network' | 'platform' | 'print' | 'scanner' | 'template';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -63,20 +64,15 @@ export async function buildTestPage(name: TestPage): Promise<string> {
 
 /**
  * Builds a test page and serves it through a gateway of its own on 127.0.0.1 (free port), whose
- * relays reach only the given ERP origins and TCP ports. The returned url has no trailing slash.
+ * relays reach only the given ERP origins and TCP ports, and which scans only with a LAN address.
+ * The returned url has no trailing slash.
  */
 export async function serveTestPage(
   name: TestPage,
-  opts: { erpOrigins?: string[]; tcpPorts?: number[] } = {},
+  opts: Partial<Pick<GatewayOptions, 'erpOrigins' | 'tcpPorts' | 'lanAddress'>> = {},
 ): Promise<Gateway> {
   const distDir = await buildTestPage(name);
-  const gateway = await startGateway({
-    port: 0,
-    distDir,
-    erpOrigins: opts.erpOrigins ?? [],
-    ...(opts.tcpPorts ? { tcpPorts: opts.tcpPorts } : {}),
-    log: () => {},
-  });
+  const gateway = await startGateway({ erpOrigins: [], ...opts, port: 0, distDir, log: () => {} });
   if (!gateway.url.startsWith('http://127.0.0.1:')) {
     await gateway.close();
     throw new Error(`${name} test page not on loopback: ${gateway.url}`);

@@ -7,6 +7,7 @@ import { AppBar } from '../../template/views/appBar';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { routedPlaceholder } from '../../widgets/routedPlaceholder';
 import { liveupdatePage } from './liveupdate';
+import { NetworkPage } from './printer/networkPage';
 import { registerPage } from './register';
 import { useNavigator } from '../../routers/navigator';
 
@@ -35,11 +36,16 @@ function SetupMenuBar() {
   );
 }
 
-const ownPages: Record<string, () => ReactElement> = { register: registerPage, liveupdate: liveupdatePage };
+const ownPages: Record<string, () => ReactElement> = {
+  register: registerPage,
+  liveupdate: liveupdatePage,
+  network: NetworkPage,
+};
 
 /**
  * Setup centre (stand-in until the page lands): the menu page has the log-out action, the pages
- * "register" and "liveupdate" show the registration and the update.
+ * "register", "liveupdate" and "network" show the registration, the update and the network
+ * printer search.
  */
 export function setupCenter(props: Partial<RoutedPageProps>) {
   if (props.page === 'menu' || props.page === 'ptinter')
