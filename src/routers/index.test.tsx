@@ -63,6 +63,7 @@ describe('route table', () => {
     ['/setup/register', 'setupCenter', 'register'],
     ['/setup/liveupdate', 'setupCenter', 'liveupdate'],
     ['/setup/printer', 'setupCenter', 'printer'],
+    ['/setup/network', 'setupCenter', 'network'],
     ['/form/menu', 'menuPage', ''],
     ['/form/fieldset', 'formPage', ''],
     ['/report/menu', 'menuPage', ''],
