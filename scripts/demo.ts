@@ -58,6 +58,8 @@ const gateway = await listening(
     enrolmentKey: options.enrolmentKey ?? enrolmentKey,
     updateUrl: options.updateUrl ?? update.url,
     terminalAddress: options.terminalAddress ?? { host: '127.0.0.1', port: terminal.port },
+    // the printer search finds the virtual printer on this machine
+    lanAddress: options.lanAddress ?? '127.0.0.1',
   }),
 );
 
