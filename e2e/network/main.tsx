@@ -1,13 +1,13 @@
-// The network printer search as the settings page opens it: pushed from a page that shows its
-// result (the chosen printer, or null on back). The layout is the app's root route: the pushing
-// page stays mounted, hidden, while the routed page is shown.
+// The network printer search as the settings page opens it: pushed from a page of the page
+// stack, which shows its result (the chosen printer, or null on back).
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import { createRoot } from 'react-dom/client';
-import { createBrowserRouter, RouterProvider, useOutlet } from 'react-router';
+import { createBrowserRouter, RouterProvider } from 'react-router';
 import { gatewayPrinterDiscovery, installPrinterDiscovery } from '../../src/platform/printerDiscovery';
 import { childRoutes, RouteErrorPage } from '../../src/routers';
 import { useNavigator } from '../../src/routers/navigator';
+import { PageStackHost } from '../../src/routers/stackHost';
 
 function Launcher() {
   const navigator = useNavigator();
@@ -22,20 +22,13 @@ function Launcher() {
   );
 }
 
-function Root() {
-  const outlet = useOutlet();
-  return (
-    <>
-      <div hidden={outlet !== null}>
-        <Launcher />
-      </div>
-      {outlet}
-    </>
-  );
-}
-
 installPrinterDiscovery(gatewayPrinterDiscovery());
 const router = createBrowserRouter([
-  { path: '/', element: <Root />, errorElement: <RouteErrorPage />, children: childRoutes },
+  {
+    path: '/',
+    element: <PageStackHost home={() => <Launcher />} />,
+    errorElement: <RouteErrorPage />,
+    children: childRoutes,
+  },
 ]);
 createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);
