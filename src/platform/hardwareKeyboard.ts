@@ -72,6 +72,11 @@ export function browserKeyboard(target: Window = window): HardwareKeyboard {
   };
 }
 
+/** A first press of `key` with no modifier, unless `more` says otherwise. */
+export function keyEvent(key: string, more: Partial<KeyEventInfo> = {}): KeyEventInfo {
+  return { kind: 'down', key, code: '', shift: false, ctrl: false, alt: false, meta: false, composing: false, ...more };
+}
+
 /** Test stand-in: `send` plays an event to the handlers and answers whether one consumed it. */
 export interface FakeKeyboard extends HardwareKeyboard {
   readonly handlerCount: number;
@@ -89,16 +94,7 @@ export function fakeKeyboard(): FakeKeyboard {
       return remover(handlers, handler);
     },
     send(event) {
-      return dispatch(handlers, {
-        kind: 'down',
-        code: '',
-        shift: false,
-        ctrl: false,
-        alt: false,
-        meta: false,
-        composing: false,
-        ...event,
-      });
+      return dispatch(handlers, keyEvent(event.key, event));
     },
   };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   fakeKeyboard,
   installHardwareKeyboard,
+  keyEvent,
   type FakeKeyboard,
   type KeyEventInfo,
 } from '../platform/hardwareKeyboard';
@@ -46,8 +47,8 @@ function wrapper(fields: Partial<ScannerFields> = {}) {
   return { state, got, changes, toasts, view };
 }
 
-type Key = Partial<KeyEventInfo> & Pick<KeyEventInfo, 'key'>;
-const press = (key: string, more: Partial<KeyEventInfo> = {}): Key => ({ key, code: '', ...more });
+type Key = KeyEventInfo;
+const press = keyEvent;
 const typed = (text: string): Key[] => [...text].map((c) => press(c, { code: /\d/.test(c) ? `Digit${c}` : '' }));
 const ENTER = press('Enter', { code: 'Enter' });
 
@@ -100,17 +101,7 @@ describe('_ScannerState._handleKeyEvent', () => {
     ['Ctrl+J adds nothing', [...typed('9'), press('j', { code: 'KeyJ', ctrl: true })], [], ['9', '9'], '9'],
   ])('%s', async (_name, events, codes, changes, buffer) => {
     const w = wrapper();
-    for (const e of events)
-      w.state._handleKeyEvent({
-        kind: 'down',
-        code: '',
-        shift: false,
-        ctrl: false,
-        alt: false,
-        meta: false,
-        composing: false,
-        ...e,
-      });
+    for (const e of events) w.state._handleKeyEvent(e);
     await vi.waitFor(() => expect(w.got).toEqual(codes));
     expect(w.changes).toEqual(changes);
     expect(w.state.keyBuffer).toBe(buffer);
@@ -140,16 +131,7 @@ describe('_ScannerState._handleKeyEvent', () => {
 
   it('a composition key that is left alone does not report the buffer', () => {
     const w = wrapper();
-    w.state._handleKeyEvent({
-      kind: 'down',
-      key: 'Process',
-      code: '',
-      shift: false,
-      ctrl: false,
-      alt: false,
-      meta: false,
-      composing: false,
-    });
+    w.state._handleKeyEvent(press('Process'));
     expect(w.changes).toEqual([]);
   });
 
