@@ -8,7 +8,9 @@ import { installAssets, nodeAssets } from '../../../platform/assets';
 import { log } from '../../../platform/log';
 import { sqlProvider } from '../../../provider/pos/sqlProvider';
 import { OrderPage } from './default';
-import { NO_SOURCE, orderGrid, orderLines } from './orderGrid';
+import { GridState } from '../../../grid/dovuGridController';
+import { testGrid } from '../../../grid/provider/testGrid';
+import { makeOrderGrid, NO_SOURCE, orderGrid, orderLines } from './orderGrid';
 
 beforeAll(() => installAssets(nodeAssets(`${process.cwd()}/public`)));
 beforeAll(givePhoneSizedLayout);
@@ -84,6 +86,23 @@ describe('grid0', () => {
     await expect(grid.onSave!({ trn_no: 'A1' })).rejects.toThrow(NO_SOURCE);
     expect(await grid.onDelete!(0)).toBe(false);
     expect(await screen.findAllByText(NO_SOURCE)).not.toHaveLength(0);
+  });
+
+  it('a refused save keeps the edit open with what was typed, a refused delete keeps the row', async () => {
+    const { loader: _, controller: __, ...settings } = makeOrderGrid();
+    const { controller, provider, confirms } = await testGrid({
+      ...settings,
+      rows: [{ trn_no: 'S0001', cust_no: 'C01', trn_date: '2026/12/26', tot: 100 }],
+    });
+    await controller.editRow(0);
+    controller.cellChangeEvent('C99');
+    await controller.save();
+    expect(controller.state).toBe(GridState.editing);
+    expect(provider.getRow(0)?.['cust_no']).toBe('C99');
+    controller.cancel();
+    await controller.delete();
+    expect(confirms).toHaveLength(1);
+    expect(provider.data).toHaveLength(1);
   });
 
   it('the sub-grid loader trims the order number and gives no rows', async () => {
