@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import { ThemeProvider } from '@mui/material/styles';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -7,6 +8,8 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import type { gridColumn } from '../../src/grid/generated';
 import { PATHS } from '../../src/plib/pageVocabulary';
+import { useNavigator } from '../../src/routers/navigator';
+import { Menu } from '../../src/provider/system/menu';
 import { baseProvider } from '../../src/template/provider/baseProvider';
 import { useNotifier } from '../../src/template/provider/stateNotifier';
 import { ActionMenu } from '../../src/template/views/actionMenu';
@@ -14,6 +17,9 @@ import { AppBar } from '../../src/template/views/appBar';
 import type { baseState } from '../../src/template/views/baseState';
 import { BootomBar } from '../../src/template/views/bootomBar';
 import { BasePage } from '../../src/template/views/useBaseState';
+import { appTheme } from '../../src/views/Home/appFrame';
+import { MenuTile } from '../../src/views/Home/menuCenter';
+import { MATERIAL_ICONS } from '../../src/widgets/icons';
 import { tConfirm } from '../../src/widgets/tdialog';
 
 /** What the page's actions did, shown on the page for the browser test to read. */
@@ -29,6 +35,7 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 function Rows({ provider, page, columns }: { provider: baseProvider; page: baseState; columns: gridColumn[] }) {
   const [rows, setRows] = useState<Record<string, unknown>[] | null>(null);
   useEffect(() => {
+    logEvent(`load:${page.pageName}`);
     void provider.loadData(page.getDatasource(), { post: page.post }).then(setRows);
   }, [provider, page]);
   if (rows === null) return null;
@@ -76,9 +83,12 @@ function Body({ page }: { page: baseState }) {
   provider.initState({ xmlDoc: page.xmlDoc, pageName: page.pageName });
   provider.sqlName = `sql_${page.pageName}`;
   useNotifier(provider);
+  const navigator = useNavigator();
   const onTap = async (name: string) => {
     logEvent(`tap:${name}`);
-    if (name === 'send') {
+    if (name === 'choose') logEvent(`result:${JSON.stringify(await navigator.push('/demo/detail', { ...page.post }))}`);
+    else if (name === 'pick') navigator.pop('A001');
+    else if (name === 'send') {
       await delay(600);
       logEvent('sent');
     } else if (name === 'upload') {
@@ -120,4 +130,21 @@ function Body({ page }: { page: baseState }) {
 /** The demonstration page: one page instance per history entry, as the app's page stack makes them. */
 export function DemoPage() {
   return <BasePage builder={(page) => <Body page={page} />} />;
+}
+
+/** A function menu of one entry, the list of many rows, drawn by the app's own menu tile. */
+export function DemoMenu() {
+  const list = new Menu(
+    'demo',
+    '示範清單',
+    { codePoint: 0xe8ef, family: MATERIAL_ICONS, size: 30, color: '#FFFFFF' },
+    0xff2196f3,
+    '/demo/list',
+    { itable: 'many' },
+  );
+  return (
+    <ThemeProvider theme={appTheme(false)}>
+      <MenuTile menu={list} subs={undefined} />
+    </ThemeProvider>
+  );
 }

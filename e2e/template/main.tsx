@@ -11,7 +11,7 @@ import { PageStackHost } from '../../src/routers/stackHost';
 import { preferences } from '../../src/platform/preferences';
 import { initTranslations, LOCALE_PREF_KEY } from '../../src/services/translations';
 import { TDialogHost } from '../../src/widgets/tdialog';
-import { DemoPage } from './demoPage';
+import { DemoMenu, DemoPage } from './demoPage';
 
 async function seed(): Promise<void> {
   const db = new Sqlite();
@@ -24,6 +24,15 @@ async function seed(): Promise<void> {
       ['demo', 'demo001', 1, 'A001', '鮮奶 936ml', 2],
       ['demo', 'demo001', 2, 'B002', '全麥吐司', 1],
       ['other', 'x001', 1, 'C003', '不應顯示', 9],
+      // a list long enough to scroll
+      ...Array.from({ length: 60 }, (_, i) => [
+        'many',
+        'm001',
+        i + 1,
+        `M${String(i + 1).padStart(3, '0')}`,
+        `品項 ${i + 1}`,
+        1,
+      ]),
     ],
   });
 }
@@ -38,6 +47,7 @@ async function start(): Promise<void> {
       element: <PageStackHost />,
       children: [
         { path: '/demo/:page', element: <DemoPage /> },
+        { path: '/menu', element: <DemoMenu /> },
         { path: '*', element: <Navigate to="/demo/scan" state={{ itable: 'demo', trn_no: 'demo001' }} replace /> },
       ],
     },

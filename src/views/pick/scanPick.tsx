@@ -6,7 +6,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { enqueueSnackbar } from 'notistack';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
 import { global } from '../../generated/global';
 import { dovuGrid } from '../../grid/dovuGrid';
 import { DelMode, GridMode, GridThemeData, type gridColumn } from '../../grid/generated';
@@ -21,6 +20,7 @@ import type { baseState } from '../../template/views/baseState';
 import { usePageState } from '../../template/views/pageContext';
 import { FormState, tedit } from '../../widgets/formControl';
 import { AWESOME, FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
+import { useNavigator } from '../../routers/navigator';
 import { SCAN_BAR, scanPickState, type ScanCallbacks, type ScanEnvironment } from './scanPickState';
 
 export const SCAN_PAGE = 'scan';
@@ -151,7 +151,7 @@ function makeState(props: ScanPickProps, alarm: () => void, hint: { barcode: str
 export function ScanPick(props: ScanPickProps) {
   const page = usePageState();
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   const [scan] = useState(() =>
     makeState(props, props.alarm ?? (() => {}), { barcode: t('scanner.barcode'), qty: t('scanner.qty') }),
   );
@@ -187,7 +187,7 @@ export function ScanPick(props: ScanPickProps) {
       color="inherit"
       aria-label="back"
       onClick={() => {
-        if (scan.back()) void navigate(-1);
+        if (scan.back()) navigator.pop();
       }}
     >
       <FontIcon codePoint={ICON.back} family={MATERIAL_ICONS} />

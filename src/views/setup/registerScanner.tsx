@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { camera, type BarcodeCapture, type CameraSession } from '../../platform/camera';
 import { log } from '../../platform/log';
+import { usePageActive } from '../../routers/navigator';
 import { AppBar } from '../../template/views/appBar';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 
@@ -17,6 +18,8 @@ export interface RegisterScannerProps {
 
 /** The camera view of the register page: the picture in a 250 square, codes to `onDetect`. */
 export function RegisterScanner({ onDetect, onBack, onFailure }: RegisterScannerProps) {
+  // a covered page gives the camera up, and takes it again when shown
+  const active = usePageActive();
   const video = useRef<HTMLVideoElement>(null);
   const latest = useRef({ onDetect, onFailure });
   latest.current = { onDetect, onFailure };
@@ -24,7 +27,7 @@ export function RegisterScanner({ onDetect, onBack, onFailure }: RegisterScanner
     let session: CameraSession | null = null;
     let live = true;
     const el = video.current;
-    if (!el) return;
+    if (!el || !active) return;
     camera()
       .start(el, (capture) => live && latest.current.onDetect(capture))
       .then((s) => (live ? (session = s) : s.stop()))
@@ -37,7 +40,7 @@ export function RegisterScanner({ onDetect, onBack, onFailure }: RegisterScanner
       live = false;
       session?.stop();
     };
-  }, []);
+  }, [active]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <AppBar
