@@ -6,7 +6,8 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import type { gridColumn } from '../../src/grid/generated';
+import { dovuGrid } from '../../src/grid/dovuGrid';
+import { GridMode, type gridColumn } from '../../src/grid/generated';
 import { PATHS } from '../../src/plib/pageVocabulary';
 import { useNavigator } from '../../src/routers/navigator';
 import { Menu } from '../../src/provider/system/menu';
@@ -63,6 +64,22 @@ function Rows({ provider, page, columns }: { provider: baseProvider; page: baseS
   );
 }
 
+/** The rows in the app's grid, which scrolls inside itself. */
+function GridRows({ provider, page, columns }: { provider: baseProvider; page: baseState; columns: gridColumn[] }) {
+  const [grid] = useState(
+    () =>
+      new dovuGrid(
+        async () => {
+          logEvent(`load:${page.pageName}`);
+          return provider.loadData(page.getDatasource(), { post: page.post });
+        },
+        GridMode.DataGrid,
+        { colModel: columns, titleVisible: false },
+      ),
+  );
+  return <Box sx={{ height: 420, display: 'flex', flexDirection: 'column' }}>{grid.view()}</Box>;
+}
+
 function Controls({ provider, page }: { provider: baseProvider; page: baseState }) {
   const [views, setViews] = useState<ReactElement[]>([]);
   useEffect(() => {
@@ -115,7 +132,11 @@ function Body({ page }: { page: baseState }) {
       />
       <Box sx={{ flex: 1 }}>
         {page.pageName === 'scan' && <Controls provider={provider} page={page} />}
-        <Rows provider={provider} page={page} columns={columns} />
+        {page.pageName === 'grid' ? (
+          <GridRows provider={provider} page={page} columns={columns} />
+        ) : (
+          <Rows provider={provider} page={page} columns={columns} />
+        )}
         <Box sx={{ p: 2, fontSize: 12 }}>
           post: <span data-testid="post">{JSON.stringify(page.post)}</span>
           <br />
@@ -142,9 +163,11 @@ export function DemoMenu() {
     '/demo/list',
     { itable: 'many' },
   );
+  const grid = new Menu('grid', '示範表格', list.icon, list.color, '/demo/grid', { itable: 'many' });
   return (
     <ThemeProvider theme={appTheme(false)}>
       <MenuTile menu={list} subs={undefined} />
+      <MenuTile menu={grid} subs={undefined} />
     </ThemeProvider>
   );
 }

@@ -52,7 +52,11 @@ export function PageStackHost({ home }: { home?: (post: RoutePost) => ReactNode 
   }
   const top = model.top!;
   views.current.set(top.key, outlet ?? home?.(postOf(location.state)) ?? null);
-  for (const e of model.entries) if (!e.mounted) views.current.delete(e.key);
+  for (const e of model.entries)
+    if (!e.mounted) {
+      views.current.delete(e.key);
+      leftAt.current.delete(e.key); // it mounts fresh: no offsets, no focus, no old elements held
+    }
 
   useEffect(() => {
     setCurrentStack(navigators);
@@ -124,8 +128,14 @@ function restore(at: LeftAt | undefined): void {
   window.scrollTo(at?.x ?? 0, at?.y ?? 0);
   if (!at) return;
   for (const [el, [left, top]] of at.scrolled) {
-    if (!el.isConnected) at.scrolled.delete(el);
-    else el.scrollTo(left, top);
+    if (!el.isConnected) {
+      at.scrolled.delete(el);
+      continue;
+    }
+    el.scrollTo(left, top);
+    // While hidden the scroller read 0; a list drawing only the rows in view (the grid) must
+    // hear where it stands again, even when the offset itself came back unchanged.
+    el.dispatchEvent(new Event('scroll'));
   }
   if (at.focus?.isConnected && at.focus instanceof HTMLElement) at.focus.focus({ preventScroll: true });
 }
