@@ -29,8 +29,12 @@ export interface DocKind {
   path: string;
   /** Column that takes the server's number on the sent lines; null keeps the local number only. */
   writeBack: 'trn_no' | 'source' | null;
-  /** The body posted: header fields from the group row or the first line, and "items". */
+  /** The body posted: header fields from the upload page's group row or the first line, and "items". */
   body(group: Readonly<Row>, lines: Row[]): Record<string, unknown>;
+  /** Columns of the group row that narrow "cancel" beyond the group key and the server's number. */
+  cancelKey: readonly string[];
+  /** Whether "cancel" also clears the write-back column (a number kept apart from the local one). */
+  cancelClears: boolean;
   /** Where codes are looked up: `get_item` (the server when `stock.trans` is "ONLINE") or the local table only. */
   items: 'get_item' | 'local';
   /** ORDER BY of the lines read for the upload; none: as the table returns them. */
@@ -40,8 +44,9 @@ export interface DocKind {
 /** A kind of the table with its path, write-back and body; the item source defaults to `get_item`. */
 export function docKind(
   name: DocKindName,
-  spec: Pick<DocKind, 'path' | 'writeBack' | 'body'> & Partial<Pick<DocKind, 'items' | 'lineOrder' | 'groupKey'>>,
+  spec: Pick<DocKind, 'path' | 'writeBack' | 'body'> &
+    Partial<Pick<DocKind, 'items' | 'lineOrder' | 'groupKey' | 'cancelKey' | 'cancelClears'>>,
 ): DocKind {
   const { itables, groupKey } = DOC_KINDS[name];
-  return { itables, groupKey, items: 'get_item', lineOrder: null, ...spec };
+  return { itables, groupKey, items: 'get_item', lineOrder: null, cancelKey: [], cancelClears: false, ...spec };
 }

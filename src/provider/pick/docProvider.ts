@@ -2,7 +2,7 @@ import i18next from 'i18next';
 import type { Row } from '../../plib/adodb';
 import { Sqlite } from '../../plib/sqlite';
 import { buildUpdate, checkNames, sqlStatement, toSqlValue, type SqlValue } from '../../plib/sqlStatement';
-import { tapi, type ApiReply } from '../../plib/tapi';
+import { tapi, type ApiReply, type TapiTimeouts } from '../../plib/tapi';
 import { tsql } from '../../plib/tsql';
 import { log } from '../../platform/log';
 import { baseModel } from '../../template/model/baseModel';
@@ -31,6 +31,7 @@ export const UPLOAD_TEXT = {
   noNumber: '資料格式錯誤: trn_no',
   done: ' 上傳成功',
   notMarked: '，本機狀態未更新!!',
+  noStatusText: '收到無效狀態碼!!',
 } as const;
 
 // Documents whose upload waits for the server, over every page and provider: a reopened page must not send one again.
@@ -61,6 +62,8 @@ function reply(message: string, from?: ApiReply): UploadReply {
 export class docProvider extends pageStateNotifier<baseModel> {
   /** The row the last accepted code made; `save` inserts it. */
   pending: Row = {};
+  /** Time-outs of the upload's REST client; the defaults when empty. */
+  apiTimeouts: Partial<TapiTimeouts> = {};
 
   constructor(readonly kind: DocKind) {
     super(new baseModel({ state: 0 }));
@@ -160,13 +163,13 @@ export class docProvider extends pageStateNotifier<baseModel> {
     if (sending.has(key)) return reply(UPLOAD_TEXT.sending);
     sending.add(key);
     try {
-      return await this.send(filter);
+      return await this.send(group, filter);
     } finally {
       sending.delete(key);
     }
   }
 
-  private async send(filter: sqlStatement): Promise<UploadReply> {
+  private async send(group: Readonly<Row>, filter: sqlStatement): Promise<UploadReply> {
     const order = this.kind.lineOrder ? ` order by ${this.kind.lineOrder}` : '';
     const read = new sqlStatement(
       `select rowid as "__rowid", * from prtbar where ${filter.sql} and ${OPEN_LINE}${order}`,
@@ -180,7 +183,7 @@ export class docProvider extends pageStateNotifier<baseModel> {
       rowids.push(__rowid as SqlValue);
       return line;
     });
-    const answer = await new tapi().post(this.kind.path, this.kind.body(lines[0]!, lines));
+    const answer = await new tapi(this.apiTimeouts).post(this.kind.path, this.kind.body(group, lines));
     if (answer.statusCode !== 200) return reply(messageOf(answer), answer);
     const number = serverNumber(answer.data);
     if (number === null) return reply(UPLOAD_TEXT.noNumber, answer);
@@ -190,18 +193,28 @@ export class docProvider extends pageStateNotifier<baseModel> {
       [...(column ? [number] : []), ...rowids],
     );
     const marked = (await new tsql().execute(mark)) === true;
+    if (!marked) log.error(`${this.kind.path} ${number}: sent, but its ${rowids.length} lines could not be marked`);
     const done: UploadReply = reply(`${number}${UPLOAD_TEXT.done}${marked ? '' : UPLOAD_TEXT.notMarked}`, answer);
     return { ...done, uploaded: marked };
   }
 
-  /** Opens a sent document again (`wcase` null): its group key and, when the row carries it, its server number. */
+  /**
+   * Opens a sent document again (`wcase` null): its group key, the kind's cancel columns and,
+   * when the row carries it, its server number; only sent lines change.
+   */
   async cancel(group: Readonly<Row>): Promise<void> {
     let filter = this.documentFilter(group);
-    const column = this.kind.writeBack;
+    const { writeBack: column, cancelKey, cancelClears } = this.kind;
+    if (checkNames('prtbar', cancelKey)) throw new Error('cancel key refused');
+    const terms = cancelKey.map((c) => [c, group[c]] as const);
     const number = column ? group[column] : null;
-    if (column && number !== null && number !== undefined)
-      filter = new sqlStatement(`${filter.sql} and ${column} = ?`, [...filter.values, toSqlValue(number)]);
-    await new tsql().execute(new sqlStatement(`update prtbar set wcase = null where ${filter.sql}`, filter.values));
+    if (column && number !== null && number !== undefined && number !== '') terms.push([column, number]);
+    for (const [c, v] of terms)
+      filter = new sqlStatement(`${filter.sql} and ${c} IS ?`, [...filter.values, toSqlValue(v)]);
+    const clear = column && cancelClears ? `, ${column} = null` : '';
+    await new tsql().execute(
+      new sqlStatement(`update prtbar set wcase = null${clear} where ${filter.sql} and wcase = 1`, filter.values),
+    );
   }
 
   /** Deletes the kind's sent lines (`wcase` neither null nor 0). */
@@ -223,5 +236,5 @@ export class docProvider extends pageStateNotifier<baseModel> {
 
 function messageOf(answer: ApiReply): string {
   const message = isMap(answer.data) ? answer.data['message'] : undefined;
-  return typeof message === 'string' && message !== '' ? message : `status ${answer.statusCode ?? ''}`;
+  return typeof message === 'string' && message !== '' ? message : UPLOAD_TEXT.noStatusText;
 }

@@ -1,6 +1,7 @@
 // Test set-up of the document providers: a fresh device registered with the fixture ERP, the
 // shipped schema built, the ERP's items copied into the local item table, and a test kind
 // (customer key, POST "/orde", the number into trn_no) over a small page file.
+import { readFileSync } from 'node:fs';
 import { startErp, type Erp } from '../../../fixtures/erp/server';
 import { freshDevice } from '../../services/exchangeTestKit';
 import { Exchange } from '../../services/exchange';
@@ -77,3 +78,14 @@ export async function deviceOn(erp: Erp): Promise<void> {
 }
 
 export { startErp };
+
+/** A provider of a kind over its shipped page file, on one of its pages. */
+export function shippedProvider<P extends docProvider>(make: () => P, file: string, page: string): P {
+  const p = make();
+  p.initState({
+    xmlDoc: parseXml(readFileSync(new URL(`../../../public/${file}`, import.meta.url), 'utf8')),
+    pageName: page,
+  });
+  p.sqlName = `sql_${page}`;
+  return p;
+}
