@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ocrFiles } from './scripts/ocrFiles';
 import { swPrecache } from './scripts/swPrecache';
 
 // Vite's own output goes to dist/static so that dist/assets holds only the shipped files.
 export default defineConfig({
-  plugins: [react(), swPrecache()],
+  plugins: [react(), ocrFiles(), swPrecache()],
   build: {
     outDir: 'dist',
     assetsDir: 'static',

@@ -10,6 +10,7 @@ import { browserDevice, installDevice } from './device';
 import { installDocuments } from './documents';
 import { installHttp, relayHttp } from './http';
 import { browserImageDecoder, installImageDecoder } from './image';
+import { browserImagePicker, installImagePicker } from './imagePicker';
 import { browserDocuments, requestPersistentStorage } from './documentsBrowser';
 import { browserKeyboard, installHardwareKeyboard } from './hardwareKeyboard';
 import { log } from './log';
@@ -23,6 +24,8 @@ import { browserSound, installSound } from './sound';
 import { installSqlite, workerSqlite } from './sqlite';
 import { browserSecureStore } from './secureStoreBrowser';
 import { installTcpLink, relayTcpLink } from './tcpLink';
+import { installTextRecognition } from './textRecognition';
+import { browserTextRecognition } from './textRecognitionBrowser';
 import { browserSerial, installSerialApi } from './webSerial';
 import { browserVibrator, installVibrator } from './vibration';
 
@@ -78,6 +81,8 @@ export function installBrowserPlatform(options: { serviceWorker: boolean }): voi
   installBluetoothPrinter(browserBluetoothPrinter());
   installSerialApi(browserSerial());
   installImageDecoder(browserImageDecoder());
+  installImagePicker(browserImagePicker());
+  installTextRecognition(browserTextRecognition());
   installPrinterDiscovery(gatewayPrinterDiscovery());
   installAppUpdate(browserAppUpdate());
   installSound(browserSound());
