@@ -22,6 +22,7 @@ import {
   onBackgroundFetch,
   onBackgroundFetchTimeout,
 } from './services/backgroundFetch';
+import { installAppEntry } from './services/appEntry';
 import { deviceType, System } from './services/system';
 import { currentLanguage, initTranslations, setCurrentLanguage, translationLanguage } from './services/translations';
 import { tsql } from './plib/tsql';
@@ -141,6 +142,7 @@ let headlessRegistered = false;
  */
 export async function main(): Promise<void> {
   startEarly();
+  installAppEntry(main);
   // The first screen waits on the settings: their load runs while the translations load and
   // the frame renders (the pages wait for it).
   void App._initializeSettings();

@@ -7,11 +7,11 @@ import { SnackbarProvider } from 'notistack';
 import { global } from '../../src/generated/global';
 import { fakeBluetoothPrinter, installBluetoothPrinter } from '../../src/platform/bluetoothPrinter';
 import { installBrowserPlatform } from '../../src/platform/browserPlatform';
-import { defaultStyle, ePrint } from '../../src/plib/eprint';
 import { printReceipt } from '../../src/plib/ereport';
 import { Sqlite } from '../../src/plib/sqlite';
 import { baseState } from '../../src/template/views/baseState';
 import { installReceiptRunner } from '../../src/template/views/receiptRunner';
+import { printSetup, testPrint } from '../../src/views/setup/preferenceState';
 
 const BLUETOOTH = { address: 'ble:test', name: '測試印表機' };
 const bluetooth = fakeBluetoothPrinter([BLUETOOTH]);
@@ -63,19 +63,8 @@ const printApi = {
   },
   /** One receipt, settled once the printer holds it. */
   print: (trnNo: string) => printReceipt('assets/project/receipt/print.xml', { trn_no: trnNo }),
-  /** The test print's operations on a job for the printer settings. */
-  async testPrint(): Promise<void> {
-    const job = ePrint.fromSettings();
-    await job.init();
-    job.text('ABCDEFGHIJ#中文 測試^^');
-    job.textChinese('測試列印123456', { styles: { ...defaultStyle, width: 2, height: 2, align: 'center' } });
-    job.barcode('1234', 'CODE39');
-    job.barcode('AB978020137962', 'CODE128');
-    await job.qrImage();
-    job.cut();
-    await job.close();
-    await job.delivered;
-  },
+  /** The settings page's test print on a job for the printer settings. */
+  testPrint: async (): Promise<void> => testPrint(await printSetup()),
   /** What the Bluetooth fake received, job by job (Base64). */
   bluetoothJobs: () => (bluetooth.written.get(BLUETOOTH.address) ?? []).map(base64),
 };

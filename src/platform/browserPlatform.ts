@@ -1,3 +1,4 @@
+import { browserAppExit, installAppExit } from './appExit';
 import { installAppUpdate } from './appUpdate';
 import { browserAppUpdate } from './appUpdateBrowser';
 import { browserAssets, installAssets } from './assets';
@@ -14,6 +15,7 @@ import { browserImagePicker, installImagePicker } from './imagePicker';
 import { browserDocuments, requestPersistentStorage } from './documentsBrowser';
 import { browserKeyboard, installHardwareKeyboard } from './hardwareKeyboard';
 import { log } from './log';
+import { browserPermissions, installPermissions } from './permissions';
 import { installPreferences } from './preferences';
 import { gatewayPrinterDiscovery, installPrinterDiscovery } from './printerDiscovery';
 import { browserPreferences } from './preferencesBrowser';
@@ -85,6 +87,8 @@ export function installBrowserPlatform(options: { serviceWorker: boolean }): voi
   installTextRecognition(browserTextRecognition());
   installPrinterDiscovery(gatewayPrinterDiscovery());
   installAppUpdate(browserAppUpdate());
+  installAppExit(browserAppExit());
+  installPermissions(browserPermissions());
   installSound(browserSound());
   installHardwareKeyboard(browserKeyboard());
   installScannerBridge(browserScannerBridge());

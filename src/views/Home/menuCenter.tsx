@@ -46,14 +46,17 @@ function Arrow({ color }: { color: string }) {
   return <FontIcon codePoint={CHEVRON_RIGHT} family={MATERIAL_ICONS} size={30} color={color} />;
 }
 
-/** One entry of a tab: a tile that opens its page, or, with sub-entries, a tile that unfolds them. */
-export function MenuTile({ menu, subs }: { menu: Menu; subs: Menu[] | undefined }) {
+/**
+ * One entry of a tab: a tile that opens its page (or runs `onTap` instead), or, with sub-entries,
+ * a tile that unfolds them.
+ */
+export function MenuTile({ menu, subs, onTap }: { menu: Menu; subs: Menu[] | undefined; onTap?: () => void }) {
   const navigator = useNavigator();
   const [open, setOpen] = useState(false);
   const go = (m: Menu) => void navigator.push(m.route, m.extra ?? {});
   if (!subs)
     return (
-      <ListItemButton onClick={() => go(menu)} sx={{ height: 70 }}>
+      <ListItemButton onClick={() => (onTap ? onTap() : go(menu))} sx={{ height: 70 }}>
         <ListItemIcon sx={{ minWidth: 56 }}>
           <ColorBox menu={menu} />
         </ListItemIcon>
