@@ -23,6 +23,6 @@ export function TypePage() {
     return <UnknownType />;
   }
   const props = choice.givesPage ? { post: postOf(location.state), page } : { post: postOf(location.state) };
-  // Every navigation is a new page with its own provider, even to the same type.
+  // One page, with its own provider, per history entry, even for two entries of the same type.
   return createElement(choice.view as ComponentType<typeof props>, { key: location.key, ...props });
 }
