@@ -8,7 +8,8 @@ import { build, mergeConfig, type InlineConfig } from 'vite';
 import type { GatewayOptions } from '../gateway/config';
 import { startGateway, type Gateway } from '../gateway/server';
 
-export type TestPage = 'data' | 'exchange' | 'grid' | 'network' | 'platform' | 'print' | 'scanner' | 'template';
+export type TestPage =
+  'data' | 'documents' | 'exchange' | 'grid' | 'network' | 'platform' | 'print' | 'scanner' | 'template';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -23,6 +24,12 @@ const extras: Partial<Record<TestPage, PageExtras>> = {
   grid: { vite: () => ({ build: { minify: process.env.GRID_DEMO_MINIFY !== '0' } }) },
   template: { files: { 'assets/project/prg/demo.xml': join(repo, 'e2e/fixtures/demo.xml') } },
   print: { files: { 'assets/project/receipt/print.xml': join(repo, 'e2e/fixtures/print.xml') } },
+  documents: {
+    files: {
+      'assets/project/prg/documents.xml': join(repo, 'e2e/fixtures/documents.xml'),
+      'assets/project/receipt/documents.xml': join(repo, 'e2e/fixtures/documents.receipt.xml'),
+    },
+  },
 };
 
 /** Where a test page is built. */

@@ -75,13 +75,21 @@ export class docProvider extends pageStateNotifier<baseModel> {
     return new sqlStatement(`itable in (${itables.map(() => '?').join(',')})`, [...itables]);
   }
 
-  /** The kind's filter and the group key of one document, its values from the group row (`IS`, so a null matches a null). */
+  /**
+   * The kind's filter and the group key of one document, its values from the group row (`IS`, so
+   * a null matches a null). A group row that carries the write-back column is narrowed by it too,
+   * so a document sent (and perhaps reopened) stays apart from the lines scanned since.
+   */
   protected documentFilter(group: Readonly<Row>): sqlStatement {
-    const { groupKey } = this.kind;
-    if (checkNames('prtbar', groupKey)) throw new Error('group key refused');
+    const { groupKey, writeBack } = this.kind;
+    const columns =
+      writeBack && writeBack in group && !groupKey.includes(writeBack) ? [...groupKey, writeBack] : groupKey;
+    if (checkNames('prtbar', columns)) throw new Error('group key refused');
     const kind = this.kindFilter();
-    const terms = [kind.sql, ...groupKey.map((c) => `${c} IS ?`)];
-    return new sqlStatement(terms.join(' and '), [...kind.values, ...groupKey.map((c) => toSqlValue(group[c]))]);
+    const terms = [kind.sql, ...columns.map((c) => `${c} IS ?`)];
+    // An empty server number is no number.
+    const value = (c: string) => (c === writeBack && group[c] === '' ? null : toSqlValue(group[c]));
+    return new sqlStatement(terms.join(' and '), [...kind.values, ...columns.map(value)]);
   }
 
   protected findItem(code: string): Promise<ItemMap> {
