@@ -41,6 +41,11 @@ const field = (name: string) => page.locator(`input[name="${name}"]`);
 const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor();
 const requests = async (path: string) => (await erpLog()).filter((r) => r.path === path || r.path.startsWith(path));
 const count = () => page.locator('[data-testid="grid-record-count"]').textContent();
+/** Taps a button by script: a toast over the bottom bar would catch a pointer's tap. */
+const tap = (button: ReturnType<Page['locator']>, times = 1) =>
+  button.evaluate((el, n) => {
+    for (let i = 0; i < n; i++) (el as HTMLElement).click();
+  }, times);
 const played = () => page.evaluate(() => (globalThis as never as { __played: string[] }).__played.length);
 
 async function open(path: string): Promise<void> {
@@ -108,7 +113,7 @@ describe('document pages', () => {
   it('refuses a short code without asking, alarms at an unknown one, and a barcode with quantity 3 makes one line of 3', async () => {
     await resetErp();
     await typeCode('4710');
-    await page.getByText(/4/).first().waitFor();
+    await page.getByText('長度至少須為 5 個字元').waitFor();
     expect(await field('bartxt').inputValue()).toBe('4710');
     expect(await requests('/item/search/')).toEqual([]);
 
@@ -178,13 +183,13 @@ describe('document pages', () => {
     await rowOf(customers[6]!.cust_no).click();
 
     await setErpFault('/orde', 'status500');
-    await bar.getByRole('button', { name: '上傳' }).click();
+    await tap(bar.getByRole('button', { name: '上傳' }));
     await toast('收到無效狀態碼!!');
     expect((await lines()).every((l) => l.wcase === null)).toBe(true);
     await setErpFault('/orde', null);
     await resetErp();
 
-    await bar.getByRole('button', { name: '上傳' }).dblclick();
+    await tap(bar.getByRole('button', { name: '上傳' }), 2);
     await page
       .getByText(/ 上傳成功$/)
       .first()
@@ -197,12 +202,12 @@ describe('document pages', () => {
     await page.getByText(`${number} 上傳成功`).first().waitFor();
 
     await rowOf(number).click();
-    await bar.getByRole('button', { name: '上傳' }).click();
+    await tap(bar.getByRole('button', { name: '上傳' }));
     await toast('不可重複轉單!!');
     expect(await requests('/orde')).toHaveLength(1);
 
     await resetPrinter();
-    await bar.getByRole('button', { name: '列印' }).click();
+    await tap(bar.getByRole('button', { name: '列印' }));
     await expect
       .poll(async () => (await printerJobs()).map((j) => j.lines.join('\n')).join('\n'), { timeout: 15_000 })
       .toContain(number);
@@ -211,7 +216,7 @@ describe('document pages', () => {
     await page.getByRole('menuitem', { name: '取消上傳' }).click();
     await expect.poll(async () => (await lines()).filter((l) => l.wcase === 1).length).toBe(0);
     await rowOf(number).click();
-    await bar.getByRole('button', { name: '上傳' }).click();
+    await tap(bar.getByRole('button', { name: '上傳' }));
     await page
       .getByText(/ 上傳成功$/)
       .first()

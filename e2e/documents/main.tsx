@@ -4,7 +4,8 @@
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { SnackbarProvider } from 'notistack';
-import { createBrowserRouter, Navigate, RouterProvider, useLocation, useNavigate } from 'react-router';
+import { createBrowserRouter, Navigate, RouterProvider, useLocation } from 'react-router';
+import { useNavigator } from '../../src/routers/navigator';
 import { global } from '../../src/generated/global';
 import { installBrowserPlatform } from '../../src/platform/browserPlatform';
 import { preferences } from '../../src/platform/preferences';
@@ -34,13 +35,13 @@ const uploadKind = { ...UPLOAD_KINDS.invo, receipt: 'documents.xml' };
 type Ctx = DocPageContext<docProvider>;
 
 function Cust({ page }: Ctx) {
-  const navigate = useNavigate();
+  const navigator = useNavigator();
   return (
     <PartnerPage
       page={page}
       lookupPage="cust"
       onSelect={(row) =>
-        navigate('/documents/scan', { state: { cust_no: row['cust_no'], title: row['cust_na'], itable: 'orde' } })
+        navigator.push('/documents/scan', { cust_no: row['cust_no'], title: row['cust_na'], itable: 'orde' })
       }
     />
   );
@@ -120,7 +121,7 @@ async function start(): Promise<void> {
   ]);
   createRoot(document.getElementById('root')!).render(
     <I18nextProvider i18n={i18n}>
-      <SnackbarProvider>
+      <SnackbarProvider maxSnack={3} autoHideDuration={2500}>
         <RouterProvider router={router} />
       </SnackbarProvider>
     </I18nextProvider>,

@@ -13,17 +13,20 @@ import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
 import { putil } from '../../plib/putil';
 import { log } from '../../platform/log';
+import { sound } from '../../platform/sound';
 import type { PageMap } from '../../provider/pick/docProvider';
 import { useNotifier } from '../../template/provider/stateNotifier';
 import { AppBar } from '../../template/views/appBar';
 import type { baseState } from '../../template/views/baseState';
 import { usePageState } from '../../template/views/pageContext';
 import { FormState, tedit } from '../../widgets/formControl';
+import { Scanner } from '../../widgets/scanner';
 import { AWESOME, FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { useNavigator } from '../../routers/navigator';
 import { SCAN_BAR, scanPickState, type ScanCallbacks, type ScanEnvironment } from './scanPickState';
 
 export const SCAN_PAGE = 'scan';
+const ALARM = 'assets/sound/alarm.mp3';
 
 /** One entry of the scan page's menu: the value handed to `reloadCallback` and its text. */
 export interface ScanMenuEntry {
@@ -39,7 +42,7 @@ export interface ScanPickProps extends ScanCallbacks {
   title?: ReactNode;
   bottomNavigationBar?: ReactNode;
   actionMenu?: ScanMenuEntry[] | null;
-  /** Plays the alarm; the shared player when absent. */
+  /** Plays the alarm; the screen's own player of "assets/sound/alarm.mp3" when absent. */
   alarm?: () => void;
 }
 
@@ -152,9 +155,15 @@ export function ScanPick(props: ScanPickProps) {
   const page = usePageState();
   const { t } = useTranslation();
   const navigator = useNavigator();
-  const [scan] = useState(() =>
-    makeState(props, props.alarm ?? (() => {}), { barcode: t('scanner.barcode'), qty: t('scanner.qty') }),
-  );
+  const [scan] = useState(() => {
+    let alarm = props.alarm;
+    if (!alarm) {
+      const player = sound().player();
+      player.setAsset(ALARM);
+      alarm = () => player.playFromStart();
+    }
+    return makeState(props, alarm, { barcode: t('scanner.barcode'), qty: t('scanner.qty') });
+  });
   scan.callbacks = props;
   const model = useNotifier(scan.provider);
   scan.provider.initState({ xmlDoc: page?.xmlDoc, pageName: SCAN_PAGE });
@@ -197,7 +206,8 @@ export function ScanPick(props: ScanPickProps) {
     ? [<ScanMenu key="menu" entries={props.actionMenu} onChoose={(v) => void scan.menu(v)} />]
     : [];
   const shown = (which: number) => ({ display: bar === which ? 'flex' : 'none' });
-  return (
+  const device = scan.env.device;
+  const body = (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }} data-bar={bar}>
       <AppBar title={props.title} leading={leading} actions={menu} />
       <Box sx={{ ...shown(SCAN_BAR.scan), height: 80, alignItems: 'center', px: 1 }}>{scan.edits.scan.view}</Box>
@@ -211,5 +221,15 @@ export function ScanPick(props: ScanPickProps) {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{scan.grid.view()}</Box>
       {props.bottomNavigationBar}
     </Box>
+  );
+  // A keyboard-wedge scanner types into the scan field, so the wrapper listens to it only for the built-in scanner.
+  return (
+    <Scanner
+      device={device === 'bluetooth' ? '' : device}
+      cameraOff={device !== 'camera'}
+      onCamera={() => {}}
+      onInput={(code) => void scan.scanned(code)}
+      child={body}
+    />
   );
 }
