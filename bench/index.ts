@@ -8,6 +8,7 @@ export const benchmarks: Record<string, () => Promise<BenchModule>> = {
   'grid-fling': () => import('./grid-fling'),
   'grid-reload': () => import('./grid-reload'),
   download: () => import('./download'),
+  'scan-to-row': () => import('./scan-to-row'),
   receipt: () => import('./receipt'),
   'camera-scan': () => import('./camera-scan'),
 };

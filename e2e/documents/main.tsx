@@ -11,6 +11,8 @@ import { installBrowserPlatform } from '../../src/platform/browserPlatform';
 import { preferences } from '../../src/platform/preferences';
 import { printReceipt } from '../../src/plib/ereport';
 import { PATHS } from '../../src/plib/pageVocabulary';
+import { Sqlite } from '../../src/plib/sqlite';
+import { sqlStatement } from '../../src/plib/sqlStatement';
 import { tsql } from '../../src/plib/tsql';
 import { docKind } from '../../src/provider/pick/docKind';
 import { docProvider } from '../../src/provider/pick/docProvider';
@@ -92,6 +94,39 @@ const documentsProbe = {
   },
   /** Sets a setting and keeps it over a reload. */
   set: (key: string, value: unknown) => global.set(key, value as never, { toprefs: true }),
+  /** Buffers lines of the test kind for a customer in one transaction, all older than any scan. */
+  seed: (cust: string, list: { item_no: string; barcode: string; item_na1: string }[]) =>
+    new Sqlite().bulk({
+      sql: 'insert into prtbar (itable, cust_no, item_no, barcode, item_na1, qty, idate) values (?,?,?,?,?,?,?)',
+      rows: list.map((it, i) => [
+        'orde',
+        cust,
+        it.item_no,
+        it.barcode,
+        it.item_na1,
+        1,
+        `2000-01-01 00:00:00.${String(i).padStart(6, '0')}`,
+      ]),
+    }),
+  /** The bare work of one scan per code, timed: the indexed item look-up and one prtbar insert. */
+  async reference(codes: string[]): Promise<number[]> {
+    const db = new Sqlite();
+    const times: number[] = [];
+    for (const code of codes) {
+      const t0 = performance.now();
+      const [item] = await db.query(new sqlStatement('select * from item where barcode = ?', [code]));
+      await db.execute(
+        new sqlStatement('insert into prtbar (itable, item_no, qty, idate) values (?,?,?,?)', [
+          'bench',
+          item?.['item_no'] ?? null,
+          1,
+          String(t0),
+        ]),
+      );
+      times.push(performance.now() - t0);
+    }
+    return times;
+  },
   /** The buffered lines of the test kind, in scan order. */
   lines: async () =>
     (await new tsql().query(

@@ -172,6 +172,16 @@ describe('upload', () => {
     ]);
   });
 
+  it('says the server took the document when marking the lines fails after its 200', async () => {
+    await twoLines();
+    await new tsql().execute(
+      "create trigger stuck before update on prtbar begin select raise(abort, 'disk full'); end",
+    );
+    const reply = await testProvider('upload').upload(await group());
+    const number = (erp.state.received['/orde']![0] as { trn_no: string }).trn_no;
+    expect(reply).toMatchObject({ uploaded: false, data: { message: `${number} 上傳成功，本機狀態未更新!!` } });
+  });
+
   it('sends nothing for a document without open lines', async () => {
     await twoLines();
     await testProvider('upload').upload(await group());
