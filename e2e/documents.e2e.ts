@@ -184,7 +184,7 @@ describe('document pages', () => {
 
     await setErpFault('/orde', 'status500');
     await tap(bar.getByRole('button', { name: '上傳' }));
-    await toast('收到無效狀態碼!!');
+    await toast('伺服器處理失敗');
     expect((await lines()).every((l) => l.wcase === null)).toBe(true);
     await setErpFault('/orde', null);
     await resetErp();
