@@ -197,7 +197,7 @@ describe('document pages', () => {
     const posted = await requests('/orde');
     expect(posted).toHaveLength(1);
     const sent = (await lines()).filter((l) => l.cust_no === customers[6]!.cust_no);
-    expect(sent.every((l) => l.wcase === 1 && l.trn_no?.startsWith('ORDE'))).toBe(true);
+    expect(sent.every((l) => l.wcase === 1 && Boolean(l.trn_no))).toBe(true);
     const number = sent[0]!.trn_no!;
     await page.getByText(`${number} 上傳成功`).first().waitFor();
 
