@@ -1,4 +1,5 @@
 import type { Row } from '../../plib/adodb';
+import type { sqlStatement } from '../../plib/sqlStatement';
 
 /**
  * The `prtbar.itable` values of each document kind and the columns whose values make one
@@ -29,8 +30,11 @@ export interface DocKind {
   path: string;
   /** Column that takes the server's number on the sent lines; null keeps the local number only. */
   writeBack: 'trn_no' | 'source' | null;
-  /** The body posted: header fields from the upload page's group row or the first line, and "items". */
-  body(group: Readonly<Row>, lines: Row[]): Record<string, unknown>;
+  /**
+   * The body posted: header fields from the upload page's group row or the first line, the
+   * document's companion rows (a header), and "items".
+   */
+  body(group: Readonly<Row>, lines: Row[], context: DocContext): Record<string, unknown>;
   /** Columns of the group row that narrow "cancel" beyond the group key and the server's number. */
   cancelKey: readonly string[];
   /** Whether "cancel" also clears the write-back column (a number kept apart from the local one). */
@@ -39,14 +43,38 @@ export interface DocKind {
   items: 'get_item' | 'local';
   /** ORDER BY of the lines read for the upload; none: as the table returns them. */
   lineOrder: string | null;
+  /** Computed columns read with the lines for the upload (as "row_number() over (order by idate) as seq"). */
+  lineColumns: string | null;
+  /**
+   * Rows of the document that are not lines (a header) read before the upload and marked sent
+   * with the lines; none when absent.
+   */
+  companions: ((group: Readonly<Row>) => sqlStatement) | null;
+}
+
+/** What a body sees besides the group row and the lines: the document's companion rows. */
+export interface DocContext {
+  companions: readonly Row[];
 }
 
 /** A kind of the table with its path, write-back and body; the item source defaults to `get_item`. */
 export function docKind(
   name: DocKindName,
   spec: Pick<DocKind, 'path' | 'writeBack' | 'body'> &
-    Partial<Pick<DocKind, 'items' | 'lineOrder' | 'groupKey' | 'cancelKey' | 'cancelClears'>>,
+    Partial<
+      Pick<DocKind, 'items' | 'lineOrder' | 'groupKey' | 'cancelKey' | 'cancelClears' | 'lineColumns' | 'companions'>
+    >,
 ): DocKind {
   const { itables, groupKey } = DOC_KINDS[name];
-  return { itables, groupKey, items: 'get_item', lineOrder: null, cancelKey: [], cancelClears: false, ...spec };
+  return {
+    itables,
+    groupKey,
+    items: 'get_item',
+    lineOrder: null,
+    cancelKey: [],
+    cancelClears: false,
+    lineColumns: null,
+    companions: null,
+    ...spec,
+  };
 }

@@ -166,42 +166,61 @@ export class docProvider extends pageStateNotifier<baseModel> {
    * The reply's data "message" always holds the text to show.
    */
   async upload(group: Readonly<Row>): Promise<UploadReply> {
+    return this.sendAs(group, this.kind);
+  }
+
+  /**
+   * The upload of one document under a variant of the kind (another path or body). One send per
+   * document at a time whatever the variant: the guard is keyed by the kind's own path.
+   */
+  protected async sendAs(group: Readonly<Row>, variant: DocKind): Promise<UploadReply> {
     const filter = this.documentFilter(group);
     const key = `${this.kind.path}\u0000${JSON.stringify(filter.values)}`;
     if (sending.has(key)) return reply(UPLOAD_TEXT.sending);
     sending.add(key);
     try {
-      return await this.send(group, filter);
+      return await this.send(group, filter, variant);
     } finally {
       sending.delete(key);
     }
   }
 
-  private async send(group: Readonly<Row>, filter: sqlStatement): Promise<UploadReply> {
-    const order = this.kind.lineOrder ? ` order by ${this.kind.lineOrder}` : '';
+  private async send(group: Readonly<Row>, filter: sqlStatement, kind: DocKind): Promise<UploadReply> {
+    const order = kind.lineOrder ? ` order by ${kind.lineOrder}` : '';
+    const computed = kind.lineColumns ? `, ${kind.lineColumns}` : '';
     const read = new sqlStatement(
-      `select rowid as "__rowid", * from prtbar where ${filter.sql} and ${OPEN_LINE}${order}`,
+      `select rowid as "__rowid", *${computed} from prtbar where ${filter.sql} and ${OPEN_LINE}${order}`,
       filter.values,
     );
     const rows = await new tsql().query(read);
     if (rows === null) return reply(UPLOAD_TEXT.readFailed);
     if (rows.length === 0) return reply(UPLOAD_TEXT.noLines);
     const rowids: SqlValue[] = [];
-    const lines = rows.map(({ __rowid, ...line }) => {
+    const strip = ({ __rowid, ...row }: Row) => {
       rowids.push(__rowid as SqlValue);
-      return line;
-    });
-    const answer = await new tapi(this.apiTimeouts).post(this.kind.path, this.kind.body(group, lines));
+      return row;
+    };
+    const lines = rows.map(strip);
+    let companions: Row[] = [];
+    if (kind.companions) {
+      const where = kind.companions(group);
+      const found = await new tsql().query(
+        new sqlStatement(`select rowid as "__rowid", * from prtbar where ${where.sql}`, where.values),
+      );
+      if (found === null) return reply(UPLOAD_TEXT.readFailed);
+      companions = found.map(strip);
+    }
+    const answer = await new tapi(this.apiTimeouts).post(kind.path, kind.body(group, lines, { companions }));
     if (answer.statusCode !== 200) return reply(messageOf(answer), answer);
     const number = serverNumber(answer.data);
     if (number === null) return reply(UPLOAD_TEXT.noNumber, answer);
-    const column = this.kind.writeBack;
+    const column = kind.writeBack;
     const mark = new sqlStatement(
       `update prtbar set wcase = 1${column ? `, ${column} = ?` : ''} where rowid in (${rowids.map(() => '?').join(',')})`,
       [...(column ? [number] : []), ...rowids],
     );
     const marked = (await new tsql().execute(mark)) === true;
-    if (!marked) log.error(`${this.kind.path} ${number}: sent, but its ${rowids.length} lines could not be marked`);
+    if (!marked) log.error(`${kind.path} ${number}: sent, but its ${rowids.length} lines could not be marked`);
     const done: UploadReply = reply(`${number}${UPLOAD_TEXT.done}${marked ? '' : UPLOAD_TEXT.notMarked}`, answer);
     return { ...done, uploaded: marked };
   }
