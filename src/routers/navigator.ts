@@ -142,3 +142,8 @@ export function topNavigator(): PageNavigator | null {
   const key = current?.model.top?.key;
   return current && key !== undefined ? current.navigatorFor(key) : null;
 }
+
+/** The paths of the stack's pages, bottom first; empty when no page stack is mounted. */
+export function stackPaths(): string[] {
+  return current?.model.entries.map((e) => e.location.pathname) ?? [];
+}

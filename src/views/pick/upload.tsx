@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import i18next from 'i18next';
 import { enqueueSnackbar } from 'notistack';
@@ -6,7 +6,7 @@ import { dovuGrid } from '../../grid/dovuGrid';
 import { DelMode, GridMode, GridThemeData } from '../../grid/generated';
 import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
-import { UPLOAD_TEXT, type docProvider } from '../../provider/pick/docProvider';
+import { UPLOAD_TEXT, type UploadReply, type docProvider } from '../../provider/pick/docProvider';
 import { ActionMenu } from '../../template/views/actionMenu';
 import { AppBar } from '../../template/views/appBar';
 import type { baseState } from '../../template/views/baseState';
@@ -26,7 +26,7 @@ export interface UploadKind {
   cancelNoRow: boolean;
 }
 
-const REPEAT = '不可重複轉單!!';
+export const REPEAT = '不可重複轉單!!';
 
 /** The upload pages of the kinds, one line each. */
 export const UPLOAD_KINDS = {
@@ -38,11 +38,11 @@ export const UPLOAD_KINDS = {
   take: { noRow: 'translated', sent: REPEAT, sendingToast: false, receipt: null, cancelNoRow: true },
 } as const satisfies Record<string, UploadKind>;
 
-const toast = (text: unknown) => {
+export const toast = (text: unknown) => {
   if (typeof text === 'string' && text !== '') enqueueSnackbar(text);
 };
 
-function noRowText(kind: UploadKind): string | null {
+export function noRowText(kind: UploadKind): string | null {
   if (kind.noRow === 'select') return '請選取資料列!!';
   if (kind.noRow === 'translated') return i18next.t('widget.select row');
   return null;
@@ -51,22 +51,51 @@ function noRowText(kind: UploadKind): string | null {
 /** Whether a group row of the upload dataset is a document not sent yet. */
 export const isOpen = (row: Row): boolean => Number(row['wcase'] ?? 0) === 0;
 
+/** What an action of a kind's own bar or menu item gets: the current row (null: none) and the page's helpers. */
+export interface UploadAction {
+  row: Row | null;
+  reload: () => Promise<void>;
+  /** Sends the row as the upload does (its toasts, reload on 200), one send at a time over bar and menu. */
+  send: (row: Row, run: (row: Row) => Promise<UploadReply>) => Promise<void>;
+}
+
+/** A kind's own items of the upload page, and how its slide delete works. */
+export interface UploadExtras {
+  bar?: Readonly<Record<string, (action: UploadAction) => unknown>>;
+  menu?: Readonly<Record<string, (action: UploadAction) => unknown>>;
+  /** Deletes a slid document; the page file's delete dataset when absent. */
+  deleteRow?: (raw: Row) => Promise<unknown>;
+  /** Whether the slide delete asks first. */
+  deleteConfirm?: boolean;
+}
+
 /**
  * The upload page of a kind: its documents (the dataset "sql_upload"), "upload" and "print" in
  * the bottom bar, "cancel" and "deltrn" in the menu; a slid row deletes its document's lines.
  */
-export function UploadPage({ page, provider, kind }: { page: baseState; provider: docProvider; kind: UploadKind }) {
+export function UploadPage({
+  page,
+  provider,
+  kind,
+  extras = {},
+}: {
+  page: baseState;
+  provider: docProvider;
+  kind: UploadKind;
+  extras?: UploadExtras;
+}) {
+  const sending = useRef(false);
   const [grid] = useState(
     () =>
       new dovuGrid(() => provider.load(), GridMode.DataGrid, {
         colModel: provider.getColumns(PATHS.gridFields(page.pageName)),
         delete: DelMode.Slide,
-        deleteConfirm: false,
+        deleteConfirm: extras.deleteConfirm ?? false,
         theme: new GridThemeData({ rowHeight: 60 }),
         onDelete: async (index) => {
           const raw = grid.controller?.getRowData(index as number) as Row | null | undefined;
           // The raw row over the page's map: a key column the designer hid still selects the lines.
-          if (raw) await provider.delete({ ...page.post, ...raw });
+          if (raw) await (extras.deleteRow ? extras.deleteRow(raw) : provider.delete({ ...page.post, ...raw }));
           await grid.controller?.reload();
           return false;
         },
@@ -79,7 +108,34 @@ export function UploadPage({ page, provider, kind }: { page: baseState; provider
     return (c.getRowData(c.currentRow) as Row | null) ?? null;
   };
 
+  const reload = async () => {
+    await grid.controller?.reload();
+  };
+
+  const send = async (row: Row, run: (row: Row) => Promise<UploadReply>) => {
+    // One send at a time: the bar's own guard does not cover the menu.
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      if (kind.sendingToast) toast(UPLOAD_TEXT.sending);
+      const reply = await run(row);
+      const message: unknown = reply.data?.message;
+      if (reply.statusCode === 200 || message === UPLOAD_TEXT.noLines) await reload();
+      toast(message);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const own = (handler: ((action: UploadAction) => unknown) | undefined) =>
+    handler ? handler({ row: current(), reload, send }) : undefined;
+
   const onBar = async (name: string) => {
+    const ownBar = extras.bar?.[name];
+    if (ownBar) {
+      await own(ownBar);
+      return;
+    }
     const row = current();
     if (name !== 'upload' && name !== 'print') return;
     if (!row) return toast(noRowText(kind));
@@ -88,23 +144,24 @@ export function UploadPage({ page, provider, kind }: { page: baseState; provider
       return;
     }
     if (!isOpen(row)) return toast(kind.sent);
-    if (kind.sendingToast) toast(UPLOAD_TEXT.sending);
-    const reply = await provider.upload(row);
-    const message: unknown = reply.data?.message;
-    if (reply.statusCode === 200 || message === UPLOAD_TEXT.noLines) await grid.controller?.reload();
-    toast(message);
+    await send(row, (r) => provider.upload(r));
   };
 
   const onMenu = async (name: string) => {
+    const ownMenu = extras.menu?.[name];
+    if (ownMenu) {
+      await own(ownMenu);
+      return;
+    }
     if (name === 'deltrn') {
       await provider.deltrn();
-      await grid.controller?.reload();
+      await reload();
     } else if (name === 'cancel') {
       const row = current();
       if (!row) return kind.cancelNoRow ? toast(noRowText(kind)) : undefined;
       if (Number(row['wcase']) !== 1) return;
       await provider.cancel(row);
-      await grid.controller?.reload();
+      await reload();
     }
   };
 
