@@ -19,6 +19,8 @@ export interface GatewayOptions {
   updateUrl: string | null;
   /** The card terminal of the test page, handed to the page; its port is open in the TCP relay. */
   terminalAddress: TerminalAddress | null;
+  /** The map search page the browsers open for an address (the address is appended); null: the page's own. */
+  mapSearchUrl: string | null;
   /** Connect time-out of both relays, in milliseconds. */
   connectTimeoutMs: number;
   /** Receive time-out of the HTTP relay when the request names none. */
@@ -40,6 +42,7 @@ export const defaultOptions: GatewayOptions = {
   enrolmentKey: null,
   updateUrl: null,
   terminalAddress: null,
+  mapSearchUrl: null,
   connectTimeoutMs: 10_000,
   receiveTimeoutMs: 60_000,
   log: (line) => console.log(line),
@@ -126,5 +129,6 @@ export function loadOptions(env: NodeJS.ProcessEnv = process.env): GatewayOption
   o.updateUrl = env.UPDATE_URL || text('updateUrl') || null;
   const terminal = env.TERMINAL_ADDRESS || text('terminalAddress');
   o.terminalAddress = terminal ? parseTerminalAddress(terminal) : null;
+  o.mapSearchUrl = env.MAP_SEARCH_URL || text('mapSearchUrl') || null;
   return o;
 }

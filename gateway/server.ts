@@ -41,7 +41,12 @@ async function route(o: GatewayOptions, req: IncomingMessage, res: ServerRespons
   }
   if (path === '/config.json') {
     res.setHeader('Cache-Control', 'no-cache');
-    return json(res, 200, { enrolmentKey: o.enrolmentKey, updateUrl: o.updateUrl, terminalAddress: o.terminalAddress });
+    return json(res, 200, {
+      enrolmentKey: o.enrolmentKey,
+      updateUrl: o.updateUrl,
+      terminalAddress: o.terminalAddress,
+      mapSearchUrl: o.mapSearchUrl,
+    });
   }
   return serveStatic(o.distDir, req, res);
 }

@@ -69,7 +69,12 @@ describe('serving the app', () => {
 
   it('hands the page its deployment settings', async () => {
     const res = await fetch(`${gateway.url}/config.json`);
-    expect(await res.json()).toEqual({ enrolmentKey: 'k'.repeat(32), updateUrl: null, terminalAddress: null });
+    expect(await res.json()).toEqual({
+      enrolmentKey: 'k'.repeat(32),
+      updateUrl: null,
+      terminalAddress: null,
+      mapSearchUrl: null,
+    });
     expect(res.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
   });
 

@@ -11,7 +11,12 @@ export interface DeploymentConfig {
   enrolmentKey: string;
   updateUrl: string;
   terminalAddress: TerminalAddress | null;
+  /** The map search page an address opens in: the address, percent-encoded, is appended. */
+  mapSearchUrl: string;
 }
+
+/** Where an address is looked up when the gateway names no other page. */
+export const DEFAULT_MAP_SEARCH_URL = 'https://www.openstreetmap.org/search?query=';
 
 function terminalOf(value: unknown): TerminalAddress | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -23,13 +28,14 @@ let current: DeploymentConfig = {
   enrolmentKey: (typeof process !== 'undefined' && process.env?.ENROLMENT_KEY) || '',
   updateUrl: (typeof process !== 'undefined' && process.env?.UPDATE_URL) || '',
   terminalAddress: null,
+  mapSearchUrl: DEFAULT_MAP_SEARCH_URL,
 };
 
 export const deploymentConfig = (): DeploymentConfig => current;
 export function installDeploymentConfig(
-  config: Omit<DeploymentConfig, 'terminalAddress'> & Partial<DeploymentConfig>,
+  config: Omit<DeploymentConfig, 'terminalAddress' | 'mapSearchUrl'> & Partial<DeploymentConfig>,
 ): void {
-  current = { terminalAddress: null, ...config };
+  current = { terminalAddress: null, mapSearchUrl: DEFAULT_MAP_SEARCH_URL, ...config };
 }
 
 /** Reads `/config.json` from the gateway; a missing or broken answer keeps the current values. */
@@ -42,6 +48,10 @@ export async function loadDeploymentConfig(url = '/config.json'): Promise<Deploy
         enrolmentKey: typeof body.enrolmentKey === 'string' ? body.enrolmentKey : current.enrolmentKey,
         updateUrl: typeof body.updateUrl === 'string' ? body.updateUrl : current.updateUrl,
         terminalAddress: terminalOf(body.terminalAddress),
+        mapSearchUrl:
+          typeof body.mapSearchUrl === 'string' && /^https?:\/\//.test(body.mapSearchUrl)
+            ? body.mapSearchUrl
+            : current.mapSearchUrl,
       };
     }
   } catch {

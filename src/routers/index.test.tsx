@@ -47,16 +47,11 @@ describe('route table', () => {
   it.each([
     ['/invo/scan', 'invoPage', 'scan'],
     ['/purc/pmrc2purc', 'purcPage', 'pmrc2purc'],
-    ['/take/list', 'take', 'list'],
     ['/alloc/ware', 'allocPage', 'ware'],
     ['/pick/anything', 'pickPage', 'anything'],
     ['/orde/cust', 'ordePage', 'cust'],
     ['/pmrc/fact', 'pmrcPage', 'fact'],
-    ['/cust/detail', 'custPage', ''],
-    ['/item/list', 'itemPage', 'list'],
-    ['/fact/detail', 'factPage', ''],
     ['/inquire/item', 'inquireItem', ''],
-    ['/barcode/scan', 'barcodePage', 'scan'],
     ['/setup/form', 'formPage', ''],
     ['/setup/report', 'reportPage', ''],
     ['/setup/menu', 'menuPage', ''],
@@ -99,6 +94,20 @@ describe('route table', () => {
   ])('%s opens its built page', async (path, title) => {
     await open(path);
     expect(screen.getByRole('heading').textContent).toBe(title);
+  });
+
+  // No shipped files here: the built XML pages show which file and page they asked for.
+  it.each([
+    ['/take/list', 'take.xml', 'list'],
+    ['/cust/list', 'cust.xml', 'list'],
+    ['/fact/detail', 'fact.xml', 'detail'],
+    ['/item/detail', 'item.xml', 'detail'],
+    ['/barcode/scan', 'barcode.xml', 'scan'],
+  ])('%s opens the page of %s, page %s', async (path, file, page) => {
+    await open(path);
+    const text = (await screen.findByRole('alert')).textContent;
+    expect(text).toContain(`assets/project/prg/${file}`);
+    expect(text).toContain(`//${page}未定義`);
   });
 
   it.each(['/order/list', '/Invo/scan', '/xyz/abc'])('shows the unknown-type text for %s', async (path) => {

@@ -1,4 +1,4 @@
-import { routedPlaceholder } from '../../widgets/routedPlaceholder';
+import { partnerBrowser } from './partnerBrowser';
 
-/** Customers (stand-in until the page lands). */
-export const custPage = routedPlaceholder('custPage');
+/** The server's customers: a paged, searchable list and one customer's detail. */
+export const custPage = partnerBrowser({ type: 'cust', key: 'cust_no', name: 'cust_na' });

@@ -1,4 +1,4 @@
-import { routedPlaceholder } from '../../widgets/routedPlaceholder';
+import { partnerBrowser } from './partnerBrowser';
 
-/** Suppliers (stand-in until the page lands). */
-export const factPage = routedPlaceholder('factPage');
+/** The server's suppliers: a paged, searchable list and one supplier's detail. */
+export const factPage = partnerBrowser({ type: 'fact', key: 'fact_no', name: 'fact_na' });
