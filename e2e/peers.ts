@@ -42,6 +42,8 @@ export async function startPeers(options: { distDir?: string; extraTcpPorts?: nu
     tcpPorts: [printer.port, terminal.port, ...(options.extraTcpPorts ?? [])],
     enrolmentKey: erp.enrolmentKey,
     terminalAddress: { host: '127.0.0.1', port: terminal.port },
+    // the printer search scans 127.0.0.x, where the virtual printer listens
+    lanAddress: '127.0.0.1',
     log: () => {},
   });
   return {

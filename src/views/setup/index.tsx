@@ -14,6 +14,7 @@ import { Auth } from '../../services/auth';
 import { AppBar } from '../../template/views/appBar';
 import type { baseState } from '../../template/views/baseState';
 import { BasePage } from '../../template/views/useBaseState';
+import { GridRoom } from '../../widgets/gridRoom';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { MenuTile } from '../Home/menuCenter';
 import { liveupdatePage } from './liveupdate';
@@ -78,7 +79,7 @@ function SetupMenu({ page, center }: { page: baseState; center: setupCenterState
   return (
     <>
       <SetupMenuBar />
-      {grid.view()}
+      <GridRoom>{grid.view()}</GridRoom>
     </>
   );
 }
@@ -102,7 +103,6 @@ export function setupCenter(props: Partial<RoutedPageProps>) {
       <BasePage
         xmlFile={DEFINITION_FILES.setup}
         pageName="menu"
-        sx={{ minHeight: '100%' }}
         builder={(page) => <SetupMenu page={page} center={center} />}
       />
     );

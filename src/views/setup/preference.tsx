@@ -10,6 +10,7 @@ import { AppBar } from '../../template/views/appBar';
 import type { baseState } from '../../template/views/baseState';
 import { BootomBar } from '../../template/views/bootomBar';
 import { BasePage } from '../../template/views/useBaseState';
+import { GridRoom } from '../../widgets/gridRoom';
 import { preferenceState, type PreferenceHost } from './preferenceState';
 
 const toast = (message: string) =>
@@ -34,7 +35,7 @@ function PreferenceBody({ page, pageName }: { page: baseState; pageName: string 
   return (
     <>
       <AppBar title={page.pageTitle} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{grid.view()}</Box>
+      <GridRoom>{grid.view()}</GridRoom>
       <BootomBar state={page} onTap={(name) => state.onBar(name, host)} />
     </>
   );

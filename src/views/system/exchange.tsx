@@ -17,6 +17,7 @@ import { AppBar } from '../../template/views/appBar';
 import type { baseState } from '../../template/views/baseState';
 import { BootomBar } from '../../template/views/bootomBar';
 import { BasePage } from '../../template/views/useBaseState';
+import { GridRoom } from '../../widgets/gridRoom';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 
 const CLOUD_DOWNLOAD = 0xe2c0;
@@ -110,10 +111,7 @@ function ExchangeBody({ page }: { page: baseState }) {
   return (
     <>
       <AppBar title={page.pageTitle} actions={[<ActionMenu key="menu" state={page} onTap={onMenu} />]} />
-      {/* The list scrolls inside the room the bars leave: it needs a box of definite size. */}
-      <Box sx={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>{grid.view()}</Box>
-      </Box>
+      <GridRoom>{grid.view()}</GridRoom>
       {bottom}
     </>
   );
