@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
 import type { Gateway } from '../gateway/server';
-import { env, erpLog, launchBrowser, printerJobs, resetErp, resetPrinter, setErpFault } from './harness';
+import { env, erpLog, launchBrowser, printerJobs, resetErp, resetPrinter, setErpFault, slideRow } from './harness';
 import { serveTestPage } from './testPages';
 
 // A test kind's partner page, scan screen and upload page in Chromium on OPFS, against the fixture
@@ -155,12 +155,7 @@ describe('document pages', () => {
     await field('inprice').press('Enter');
     await expect.poll(async () => (await lines()).map((l) => l.price2)).toEqual([null, null, 12.5]);
 
-    const row = (await page.locator('[data-row="1"]').boundingBox())!;
-    await page.mouse.move(row.x + 40, row.y + row.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(row.x + 80, row.y + row.height / 2, { steps: 4 });
-    await page.mouse.move(row.x + 200, row.y + row.height / 2, { steps: 8 });
-    await page.mouse.up();
+    await slideRow(page, '[data-row="1"]');
     await page.locator('[data-slide-action="delete"]').first().click();
     await expect
       .poll(async () => (await lines()).map((l) => l.item_no))

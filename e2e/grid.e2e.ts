@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Gateway } from '../gateway/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { slideRow } from './harness';
 import { serveTestPage } from './testPages';
 
 let browser: Browser;
@@ -69,12 +70,7 @@ describe('paging', () => {
 describe('slide delete', () => {
   it('uncovers the delete action by sliding the row, confirms, and lets the page delete and reload', async () => {
     const page = await open('s=paging&rows=30&page=15');
-    const row = await box(page, '[data-row="1"]');
-    await page.mouse.move(row.x + 40, row.y + row.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(row.x + 80, row.y + row.height / 2, { steps: 4 });
-    await page.mouse.move(row.x + 200, row.y + row.height / 2, { steps: 8 });
-    await page.mouse.up();
+    await slideRow(page, '[data-row="1"]');
     await page.locator('[data-slide-action="delete"]').first().click();
     // The slide itself did not count as a cell tap.
     expect(await page.locator('[data-testid="grid-pagingGrid"]').getAttribute('data-grid-state')).toBe('1');

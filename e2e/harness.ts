@@ -70,3 +70,15 @@ export async function printerJobs(): Promise<ServedPrintJob[]> {
 export async function resetPrinter(): Promise<void> {
   await fetch(`${env.printerHttpUrl}/reset`, { method: 'POST' });
 }
+
+/** Slides a grid row to the right with the pointer, far enough to uncover its delete action. */
+export async function slideRow(page: Page, selector: string): Promise<void> {
+  const row = await page.locator(selector).first().boundingBox();
+  if (!row) throw new Error(`${selector} has no box`);
+  const y = row.y + row.height / 2;
+  await page.mouse.move(row.x + 40, y);
+  await page.mouse.down();
+  await page.mouse.move(row.x + 80, y, { steps: 4 });
+  await page.mouse.move(row.x + 200, y, { steps: 8 });
+  await page.mouse.up();
+}
