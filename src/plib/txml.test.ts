@@ -4,7 +4,7 @@ import { installAssets, memoryAssets, nodeAssets } from '../platform/assets';
 import { installDocuments, memoryDocuments, type Documents } from '../platform/documents';
 import { log } from '../platform/log';
 import { installPreferences, memoryPreferences, preferences } from '../platform/preferences';
-import { iconSpec, txml } from './txml';
+import { copyWritesSettled, iconSpec, queueCopyWrite, txml } from './txml';
 import { parseXml } from './xmlText';
 
 const SHIPPED = '<?xml version="1.0" encoding="UTF-8"?>\n<struct><page name="scan" caption.tw="出貨掃描"/></struct>';
@@ -72,11 +72,15 @@ describe('txml.loadXml', () => {
     expect(log.lines()).toHaveLength(0);
   });
 
-  it('refuses an HTML page in place of a user copy', async () => {
-    await docs.writeText('/docs/user/invo.xml', '<html><body>index</body></html>');
-    await expect(
-      new txml().loadXml('assets/project/prg/invo.xml', { userFile: '/docs/user/invo.xml' }),
-    ).rejects.toThrow(/HTML/);
+  it.each([
+    ['an HTML page', '<html><body>index</body></html>'],
+    ['a cut-off copy', '<struct><page name="scan"'],
+  ])('reads the shipped file, with a log line, when the user copy is %s', async (_what, copy) => {
+    await docs.writeText('/docs/user/invo.xml', copy);
+    const x = new txml();
+    await x.loadXml('assets/project/prg/invo.xml', { userFile: '/docs/user/invo.xml' });
+    expect(caption(x)).toBe('出貨掃描');
+    expect(log.lines().some((l) => l.text.includes('unreadable copy /docs/user/invo.xml'))).toBe(true);
   });
 
   it('reads a real shipped file through the Node stand-in', async () => {
@@ -120,8 +124,49 @@ describe('txml.saveXML', () => {
 
   it('leaves the list of user copies alone when the file cannot be written', async () => {
     installDocuments({ ...memoryDocuments(), writeText: async () => Promise.reject(new Error('disk full')) });
-    await expect(new txml().saveXML('/docs/user/invo.xml')).rejects.toThrow('disk full');
+    const x = new txml();
+    x.doc = parseXml(USER);
+    await expect(x.saveXML('/docs/user/invo.xml')).rejects.toThrow('disk full');
     expect(global.userxml).toEqual([]);
+  });
+});
+
+describe('the write queue of a copy', () => {
+  it('lets a load wait for the writes queued before it, so it never reads a copy mid-edit', async () => {
+    const writer = new txml();
+    writer.doc = parseXml(USER);
+    const saves = [1, 2, 3].map((n) => {
+      writer.doc = parseXml(`<struct><page name="scan" caption.tw="第${n}版"/></struct>`);
+      return writer.saveXML('/docs/user/invo.xml');
+    });
+    const reader = new txml();
+    await reader.loadXml('assets/project/prg/invo.xml', { userFile: '/docs/user/invo.xml' });
+    expect(caption(reader)).toBe('第3版');
+    await Promise.all(saves);
+  });
+
+  it('runs the steps of a path one at a time, in order, and goes on after a failed one', async () => {
+    const order: string[] = [];
+    const slow = (name: string, ms: number) => () =>
+      new Promise<string>((resolve) =>
+        setTimeout(() => {
+          order.push(name);
+          resolve(name);
+        }, ms),
+      );
+    const a = queueCopyWrite('/docs/user/a.xml', slow('a1', 20));
+    const failed = queueCopyWrite('/docs/user/a.xml', () => Promise.reject(new Error('disk full')));
+    const b = queueCopyWrite('/docs/user/a.xml', slow('a2', 1));
+    await expect(failed).rejects.toThrow('disk full');
+    await Promise.all([a, b]);
+    expect(order).toEqual(['a1', 'a2']);
+    await copyWritesSettled('/docs/user/a.xml');
+  });
+
+  it('writes no copy whose text would not parse back', async () => {
+    const x = new txml();
+    await expect(x.saveXML('/docs/user/empty.xml')).rejects.toThrow();
+    expect(await docs.exists('/docs/user/empty.xml')).toBe(false);
   });
 });
 

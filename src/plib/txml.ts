@@ -36,6 +36,36 @@ export function iconSpec(el: Element): IconSpec {
   return spec;
 }
 
+const writeQueues = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `step` after every step queued before it for the same copy path, one at a time, so a
+ * load-change-save never reads a copy before the previous write landed. A failed step fails
+ * only its own caller; the next one still runs.
+ */
+export function queueCopyWrite<T>(path: string, step: () => Promise<T>): Promise<T> {
+  const before = writeQueues.get(path) ?? Promise.resolve();
+  const run = before.then(step, step);
+  const tail = run.catch(() => undefined);
+  writeQueues.set(path, tail);
+  void tail.then(() => {
+    if (writeQueues.get(path) === tail) writeQueues.delete(path);
+  });
+  return run;
+}
+
+/** Resolves once the writes queued so far for a copy path have ended, failed or not. */
+export async function copyWritesSettled(path: string): Promise<void> {
+  await writeQueues.get(path);
+}
+
+/** Writes a definition pretty-printed, only when the text parses back. */
+async function writeWhole(path: string, doc: Document): Promise<void> {
+  const text = prettyXml(doc);
+  parseXml(text);
+  await documents().writeText(path, text);
+}
+
 /**
  * A definition file: the shipped asset, or the user copy that overrides it. The document itself
  * is `doc`; query it with `select`/`select1` or with xpath directly.
@@ -51,15 +81,30 @@ export class txml {
    * Returns a parsed document separate from `doc`.
    */
   async loadXml(asset: string, opts: { userFile?: string | null } = {}): Promise<Document> {
-    this.userFile = opts.userFile ?? null;
-    let text: string;
+    if (opts.userFile) await copyWritesSettled(opts.userFile);
+    return this.readNow(asset, opts.userFile ?? null);
+  }
+
+  /**
+   * `loadXml` without waiting for queued writes, for steps that run inside the copy's queue.
+   * A user copy that does not parse gives way to the shipped file, with a log line, so a broken
+   * copy never locks a page or a designer out.
+   */
+  async readNow(asset: string, userFile: string | null): Promise<Document> {
+    this.userFile = userFile;
+    let text: string | null = null;
     let source = asset;
-    if (this.userFile !== null && (await documents().exists(this.userFile))) {
-      text = await documents().readText(this.userFile);
-      source = this.userFile;
-    } else {
-      text = await assets().readText(asset);
+    if (userFile !== null && (await documents().exists(userFile))) {
+      const copy = await documents().readText(userFile);
+      try {
+        parseXml(copy);
+        text = copy;
+        source = userFile;
+      } catch (e) {
+        log.warn(`loadXml: unreadable copy ${userFile}, reading ${asset}: ${String(e)}`);
+      }
     }
+    text ??= await assets().readText(asset);
     const parsed = parseXml(text);
     this.doc = parseXml(text);
     log.info('loadXml:' + source);
@@ -67,11 +112,18 @@ export class txml {
   }
 
   /**
-   * Writes the document pretty-printed to `path` (folders made as needed) and records its base
-   * name in the list of user copies ("userxml"), stored in the preferences before this resolves.
+   * Writes the document pretty-printed to `path` (folders made as needed), in the copy's write
+   * queue, and records its base name in the list of user copies ("userxml"), stored in the
+   * preferences before this resolves. `list: false` writes a copy that replaces no page file.
    */
-  async saveXML(path: string): Promise<void> {
-    await documents().writeText(path, prettyXml(this.doc));
+  async saveXML(path: string, opts: { list?: boolean } = {}): Promise<void> {
+    await queueCopyWrite(path, () => this.saveNow(path, opts));
+  }
+
+  /** `saveXML` for steps that already run inside the copy's queue. */
+  async saveNow(path: string, opts: { list?: boolean } = {}): Promise<void> {
+    await writeWhole(path, this.doc);
+    if (opts.list === false) return;
     const name = path.split('/').pop() ?? path;
     await global.set('userxml', name, { toprefs: true });
   }
