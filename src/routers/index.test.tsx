@@ -52,21 +52,28 @@ describe('route table', () => {
     ['/orde/cust', 'ordePage', 'cust'],
     ['/pmrc/fact', 'pmrcPage', 'fact'],
     ['/inquire/item', 'inquireItem', ''],
-    ['/setup/form', 'formPage', ''],
-    ['/setup/report', 'reportPage', ''],
     ['/setup/menu', 'menuPage', ''],
     ['/setup/register', 'setupCenter', 'register'],
     ['/setup/liveupdate', 'setupCenter', 'liveupdate'],
     ['/setup/printer', 'setupCenter', 'printer'],
     ['/setup/network', 'setupCenter', 'network'],
     ['/form/menu', 'menuPage', ''],
-    ['/form/fieldset', 'formPage', ''],
     ['/report/menu', 'menuPage', ''],
-    ['/report/formset', 'reportPage', ''],
     ['/appendix', 'appendixPage', ''],
   ])('%s opens %s with page %j', async (path, cls, page) => {
     await open(path);
     expect(shown()).toMatchObject({ cls, page });
+  });
+
+  it.each([
+    ['/setup/form', 'form-designer'],
+    ['/form/formset', 'form-designer'],
+    ['/form/fieldset', 'form-designer'],
+    ['/setup/report', 'report-designer'],
+    ['/report/formset', 'report-designer'],
+  ])('%s opens the designer %s', async (path, id) => {
+    await open(path);
+    expect(await screen.findByTestId(id)).toBeTruthy();
   });
 
   it('/barScanner opens the camera scan page', async () => {

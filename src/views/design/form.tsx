@@ -1,4 +1,9 @@
-import { routedPlaceholder } from '../../widgets/routedPlaceholder';
+import type { RoutedPageProps } from '../../routers/pageProps';
+import { DesignerPage, type DesignerConfig } from './designerScreens';
 
-/** Form designer (stand-in until the page lands). */
-export const formPage = routedPlaceholder('formPage');
+const FORM: DesignerConfig = { kind: 'form', listPage: 'form', items: '//form/item', route: '/form' };
+
+/** The form designer: designable page files, a part's fields, one field's attributes. */
+export function formPage({ post }: Partial<RoutedPageProps>) {
+  return <DesignerPage post={post} config={FORM} />;
+}
