@@ -52,13 +52,10 @@ describe('route table', () => {
     ['/orde/cust', 'ordePage', 'cust'],
     ['/pmrc/fact', 'pmrcPage', 'fact'],
     ['/inquire/item', 'inquireItem', ''],
-    ['/setup/menu', 'menuPage', ''],
     ['/setup/register', 'setupCenter', 'register'],
     ['/setup/liveupdate', 'setupCenter', 'liveupdate'],
     ['/setup/printer', 'setupCenter', 'printer'],
     ['/setup/network', 'setupCenter', 'network'],
-    ['/form/menu', 'menuPage', ''],
-    ['/report/menu', 'menuPage', ''],
     ['/appendix', 'appendixPage', ''],
   ])('%s opens %s with page %j', async (path, cls, page) => {
     await open(path);
@@ -71,6 +68,9 @@ describe('route table', () => {
     ['/form/fieldset', 'form-designer'],
     ['/setup/report', 'report-designer'],
     ['/report/formset', 'report-designer'],
+    ['/setup/menu', 'menu-designer'],
+    ['/form/menu', 'menu-designer'],
+    ['/report/menu', 'menu-designer'],
   ])('%s opens the designer %s', async (path, id) => {
     await open(path);
     expect(await screen.findByTestId(id)).toBeTruthy();

@@ -8,6 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { global } from '../../generated/global';
 import { DEFINITION_FILES, argbToCss } from '../../plib/pageVocabulary';
 import { txml } from '../../plib/txml';
+import { menuCopyRevision } from '../../provider/design/menu';
 import type { Menu } from '../../provider/system/menu';
 import { Auth } from '../../services/auth';
 import { deviceType } from '../../services/system';
@@ -129,7 +130,9 @@ export function FirstPage() {
   const [state] = useState(() => new FirstPageState());
   const model = useNotifier(state.provider);
   const { width, height } = useScreenSize();
-  useEffect(() => void state._loadXml(), [state]);
+  // The tab stays mounted: a save or reset of the menu copy makes it read the file again.
+  const menuRevision = useNotifier(menuCopyRevision);
+  useEffect(() => void state._loadXml(), [state, menuRevision]);
   const wf = width / 366;
   const hf = height / 789;
   const loaded = model.state !== 0;

@@ -24,7 +24,7 @@ import { tConfirm } from '../../widgets/tdialog';
 import { fieldAttributes, formProvider, isBaseName, type DesignKind } from '../../provider/system/form';
 
 const ICON = { arrow: 0xe5cc, expand: 0xe5c5, handle: 0xe25d, check: 0xe5ca } as const;
-const toast = (text: string) =>
+export const toast = (text: string) =>
   void enqueueSnackbar(text, { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } });
 
 /** What tells the form designer from the report designer. */
@@ -41,7 +41,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const whole = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
 
 /** Makes a grid once per screen instance. */
-function useGrid(make: () => dovuGrid): dovuGrid {
+export function useGrid(make: () => dovuGrid): dovuGrid {
   const [grid] = useState(make);
   return grid;
 }
@@ -78,21 +78,30 @@ function FileList({ page, provider, config }: ScreenProps) {
   );
 }
 
-function DictionaryDrawer({
-  provider,
+/**
+ * The drawer of offered rows: "關閉", "加入" and a multi-select list loaded afresh at every
+ * opening. "加入" ignores taps while its add runs and does nothing with no row ticked.
+ */
+export function OfferDrawer<R>({
+  name,
   open,
+  rows,
+  row,
+  onAdd,
   onClose,
-  onAdded,
 }: {
-  provider: formProvider;
+  name: string;
   open: boolean;
+  rows: () => Promise<R[]>;
+  row: (item: R) => { title: string; subtitle?: string; icon?: ReactNode };
+  /** Adds the ticked rows (indexes in tick order); the drawer closes when it ends. */
+  onAdd: (ticked: number[], rows: R[]) => Promise<void>;
   onClose: () => void;
-  onAdded: () => void;
 }) {
   const [drawerRows] = useState(() => new tGridProvider());
   const adding = useRef(false);
   const wasOpen = useRef(false);
-  // Every opening lists the dictionary afresh, with no ticks kept from the last one.
+  // Every opening lists the rows afresh, with no ticks kept from the last one.
   if (open && !wasOpen.current) {
     drawerRows.data = undefined;
     drawerRows.checked = [];
@@ -100,16 +109,17 @@ function DictionaryDrawer({
   wasOpen.current = open;
   const grid = useGrid(
     () =>
-      new dovuGrid(async () => ({ data: await provider.get_table() }), GridMode.ListView, {
-        name: 'dict_grid',
+      new dovuGrid(async () => ({ data: await rows() }), GridMode.ListView, {
+        name,
         multiSelect: true,
         provider: drawerRows,
-        child: (i, row) => {
-          const el = row as Element | undefined;
-          if (!el) return <Typography sx={{ p: 2 }}>{`data error #${i}`}</Typography>;
+        child: (i, item) => {
+          if (item === undefined) return <Typography sx={{ p: 2 }}>{`data error #${i}`}</Typography>;
+          const shown = row(item as R);
           return (
-            <ListItemButton component="div" data-testid="dict-row">
-              <ListItemText primary={attrOf(el, 'caption.tw') ?? ''} secondary={attrOf(el, 'name') ?? ''} />
+            <ListItemButton component="div" data-testid={`${name}-row`}>
+              {shown.icon && <ListItemIcon>{shown.icon}</ListItemIcon>}
+              <ListItemText primary={shown.title} secondary={shown.subtitle} />
               {drawerRows.checked.includes(i) && <FontIcon codePoint={ICON.check} family={MATERIAL_ICONS} />}
             </ListItemButton>
           );
@@ -120,8 +130,8 @@ function DictionaryDrawer({
     if (adding.current || drawerRows.checked.length === 0) return;
     adding.current = true;
     try {
-      await provider.add([...drawerRows.checked], (drawerRows.data ?? []) as Element[]);
-      onAdded();
+      await onAdd([...drawerRows.checked], (drawerRows.data ?? []) as R[]);
+      onClose();
     } finally {
       adding.current = false;
     }
@@ -242,11 +252,13 @@ function FieldList({ page, provider, config, post }: ScreenProps) {
           <CircularProgress size={28} />
         </Box>
       )}
-      <DictionaryDrawer
-        provider={provider}
+      <OfferDrawer<Element>
+        name="dict_grid"
         open={drawer}
+        rows={() => provider.get_table()}
+        row={(el) => ({ title: attrOf(el, 'caption.tw') ?? '', subtitle: attrOf(el, 'name') ?? '' })}
+        onAdd={(ticked, rows) => provider.add(ticked, rows)}
         onClose={() => setDrawer(false)}
-        onAdded={() => setDrawer(false)}
       />
     </>
   );
