@@ -11,4 +11,5 @@ export const benchmarks: Record<string, () => Promise<BenchModule>> = {
   'scan-to-row': () => import('./scan-to-row'),
   receipt: () => import('./receipt'),
   'camera-scan': () => import('./camera-scan'),
+  'designer-typing': () => import('./designer-typing'),
 };

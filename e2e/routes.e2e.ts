@@ -28,13 +28,23 @@ describe('route table in the browser', () => {
   it.each([
     ['/invo/scan', 'invoPage', 'scan'],
     ['/setup/register', 'setupCenter', 'register'],
-    ['/form/menu', 'menuPage', ''],
     ['/appendix', 'appendixPage', ''],
   ])('opens %s, and the same page again after a reload', async (path, cls, pageName) => {
     await page.goto(path);
     expect(await shown()).toMatchObject({ cls, page: pageName });
     await page.reload();
     expect(await shown()).toMatchObject({ cls, page: pageName });
+  });
+
+  it.each([
+    ['/form/menu', 'menu-designer'],
+    ['/setup/form', 'form-designer'],
+    ['/report/formset', 'report-designer'],
+  ])('opens the designer %s as %s, and again after a reload', async (path, id) => {
+    await page.goto(path);
+    await page.getByTestId(id).waitFor({ timeout: 20_000 });
+    await page.reload();
+    await page.getByTestId(id).waitFor({ timeout: 20_000 });
   });
 
   it('keeps the navigation map through a reload', async () => {

@@ -93,22 +93,25 @@ export class txml {
   async readNow(asset: string, userFile: string | null): Promise<Document> {
     this.userFile = userFile;
     let text: string | null = null;
+    let doc: Document | null = null;
     let source = asset;
     if (userFile !== null && (await documents().exists(userFile))) {
       const copy = await documents().readText(userFile);
       try {
-        parseXml(copy);
+        doc = parseXml(copy);
         text = copy;
         source = userFile;
       } catch (e) {
         log.warn(`loadXml: unreadable copy ${userFile}, reading ${asset}: ${String(e)}`);
       }
     }
-    text ??= await assets().readText(asset);
-    const parsed = parseXml(text);
-    this.doc = parseXml(text);
+    if (text === null) {
+      text = await assets().readText(asset);
+      doc = parseXml(text);
+    }
+    this.doc = doc!;
     log.info('loadXml:' + source);
-    return parsed;
+    return parseXml(text);
   }
 
   /**

@@ -199,6 +199,20 @@ describe('formProvider edits the copy', () => {
     expect(firstElement("//grid/field[@name='item_no']", page.doc)?.getAttribute('caption.tw')).toBe(text);
   });
 
+  it('keeps every key typed while a write runs, and changes of other attributes between them', async () => {
+    const p = await opened();
+    await p.openField('invo', p.currentPath, 0, 'item_no');
+    const text = '甲乙丙丁戊己庚辛壬癸';
+    for (let i = 1; i <= text.length; i++) {
+      p.onChange(0, 'item_no', 'caption.tw', text.slice(0, i));
+      if (i === 4) p.onChange(0, 'item_no', 'flex', '3');
+      if (i % 3 === 0) await new Promise((r) => setTimeout(r, 0));
+    }
+    const field = await p.openField('invo', p.currentPath, 0, 'item_no');
+    expect(field?.getAttribute('caption.tw')).toBe(text);
+    expect(field?.getAttribute('flex')).toBe('3');
+  });
+
   it('a reset behind queued writes leaves no copy and no listing', async () => {
     const p = await opened();
     await p.openField('invo', p.currentPath, 0, 'item_no');

@@ -94,6 +94,8 @@ export class formProvider extends pageStateNotifier<baseModel> {
   /** Told when an edit could not be saved; the page shows it as a toast. */
   onFailure: (text: string) => void = (text) => log.warn(text);
   private dictionary: Element[] | null = null;
+  /** The attribute change queued and not yet applied: a later key of the same attribute takes its place. */
+  private pendingChange: { key: string; value: string } | null = null;
 
   constructor(readonly kind: DesignKind = 'form') {
     super(new baseModel({ intKey1: 0, state: 0 }));
@@ -318,13 +320,23 @@ export class formProvider extends pageStateNotifier<baseModel> {
     if (problem) return problem;
     const listPath = this.path;
     if (!this.isListPath(listPath)) return null;
+    // Keys typed while a change waits in the queue only replace its value: one write for them all.
+    const key = [this.file, listPath, position, name, attribute].join('\n');
+    if (this.pendingChange?.key === key) {
+      this.pendingChange.value = value;
+      return null;
+    }
+    const change = { key, value };
+    this.pendingChange = change;
     void this.edit((doc) => {
+      // Taken synchronously: a key after this point queues a change of its own.
+      if (this.pendingChange === change) this.pendingChange = null;
       const el = this._getFields(listPath, doc)[position];
       if (!el || el.nodeName !== ELEMENT.field || attrOf(el, ATTR.name) !== name) {
         this.onFailure(`欄位 ${name} 已不存在，未儲存`);
         return false;
       }
-      setAttribute(doc, el, attribute, value);
+      setAttribute(doc, el, attribute, change.value);
       return true;
     });
     return null;

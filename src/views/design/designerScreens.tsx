@@ -275,13 +275,15 @@ function FieldEditor({ page, provider, post }: ScreenProps) {
   const [gone, setGone] = useState(false);
   const [problems, setProblems] = useState<Record<string, string | null>>({});
   provider.onFailure = toast;
+  // The map is plain JSON from the history: the field by position and name under the list's path.
+  const file = text(post['file']);
+  const list = text(post['list']);
+  const position = whole(post['position']);
+  const name = text(post['name']);
   useEffect(() => {
     let live = true;
-    const position = whole(post['position']);
-    const name = text(post['name']);
     void (async () => {
-      const field =
-        position === null ? null : await provider.openField(text(post['file']), text(post['list']), position, name);
+      const field = position === null ? null : await provider.openField(file, list, position, name);
       if (!live) return;
       if (!field) {
         setGone(true);
@@ -305,7 +307,7 @@ function FieldEditor({ page, provider, post }: ScreenProps) {
     return () => {
       live = false;
     };
-  }, [page, provider, post]);
+  }, [page, provider, file, list, position, name]);
   return (
     <>
       <AppBar title={page.pageTitle} />
@@ -327,6 +329,11 @@ function FieldEditor({ page, provider, post }: ScreenProps) {
   );
 }
 
+/** A designer screen: one screen high, so its list has a height to scroll in. */
+export function DesignerScreen({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>{children}</Box>;
+}
+
 interface ScreenProps {
   page: baseState;
   provider: formProvider;
@@ -346,9 +353,9 @@ function DesignerBody({
   const provider = (holder.p ??= new formProvider(config.kind));
   provider.initState({ xmlDoc: page.xmlDoc, pageName: page.pageName });
   const props = { page, provider, config, post: page.post };
-  if (page.pageName === config.listPage) return <FileList {...props} />;
-  if (page.pageName === 'formset') return <FieldList {...props} />;
-  if (page.pageName === 'fieldset') return <FieldEditor {...props} />;
+  if (page.pageName === config.listPage) return <DesignerScreen>{<FileList {...props} />}</DesignerScreen>;
+  if (page.pageName === 'formset') return <DesignerScreen>{<FieldList {...props} />}</DesignerScreen>;
+  if (page.pageName === 'fieldset') return <DesignerScreen>{<FieldEditor {...props} />}</DesignerScreen>;
   return null;
 }
 

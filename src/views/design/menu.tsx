@@ -16,7 +16,7 @@ import { BootomBar } from '../../template/views/bootomBar';
 import { BasePage } from '../../template/views/useBaseState';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { tConfirm } from '../../widgets/tdialog';
-import { OfferDrawer, toast, useGrid } from './designerScreens';
+import { DesignerScreen, OfferDrawer, toast, useGrid } from './designerScreens';
 
 const ICON = { dropDown: 0xe5c5, handle: 0xe25d } as const;
 
@@ -109,7 +109,11 @@ export function menuPage({ post }: Partial<RoutedPageProps>) {
       <BasePage
         {...(post ? { post } : {})}
         pageName="menu"
-        builder={(page) => <MenuBody page={page} provider={provider} />}
+        builder={(page) => (
+          <DesignerScreen>
+            <MenuBody page={page} provider={provider} />
+          </DesignerScreen>
+        )}
       />
     </Box>
   );

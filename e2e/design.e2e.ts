@@ -1,0 +1,125 @@
+// The designers on a logged-in device: the invoice's scan detail designed and shown on its scan
+// page, the home menu designed and shown on the home tab; copies kept over a reload, resets.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoUser } from '../fixtures/erp/users';
+import { env, newPage, resetErp } from './harness';
+import { launchWithQrCamera } from './qrVideo';
+
+let browser: Browser;
+let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
+beforeAll(async () => {
+  camera = await launchWithQrCamera(env.registrationCode);
+  browser = camera.browser;
+});
+afterAll(() => camera?.close());
+
+async function registerAndLogIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: /Register this device|註冊此裝置/ }).click();
+  await page.getByRole('button', { name: '掃瞄註冊碼' }).click();
+  await page.getByText(/下載時間 \d+:\d+/).waitFor({ timeout: 60_000 });
+  await page.getByTestId('login-page').waitFor();
+  await page.locator('input[name="user_id"]').fill(demoUser.user_id);
+  await page.locator('input[name="password"]').fill(demoUser.password);
+  await page.getByText('台北總公司').waitFor();
+  await page.getByRole('button', { name: /^(Log in|登入)$/ }).click();
+  await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
+}
+
+/** The texts of the visible rows of a list, in order. */
+const texts = async (rows: Locator): Promise<string[]> =>
+  (await rows.locator('.MuiListItemText-primary').allInnerTexts()).map((t) => t.trim());
+
+async function longPressOnto(page: Page, from: Locator, to: Locator): Promise<void> {
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  await page.mouse.move(a.x + 100, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.move(a.x + 100, a.y + a.height / 2 - 10, { steps: 3 });
+  await page.mouse.move(b.x + 100, b.y + b.height / 2, { steps: 10 });
+  await page.mouse.up();
+}
+
+async function slideAway(page: Page, row: Locator): Promise<void> {
+  const r = (await row.boundingBox())!;
+  await page.mouse.move(r.x + 40, r.y + r.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(r.x + 80, r.y + r.height / 2, { steps: 4 });
+  await page.mouse.move(r.x + 200, r.y + r.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await page.locator('[data-slide-action="delete"]').first().click();
+}
+
+describe('the designers', () => {
+  it('design the invoice scan detail and the home menu, keep them over a reload, and reset them', async () => {
+    await resetErp();
+    const page = await newPage(browser);
+    await registerAndLogIn(page);
+
+    // the form designer on the invoice's scan detail
+    await page.goto('/setup/form');
+    const designer = page.getByTestId('form-designer');
+    await designer.getByText('銷貨單', { exact: true }).click();
+    const rows = page.locator('[data-testid="design-row"]');
+    await expect.poll(() => texts(rows)).toEqual(['商品編號', '品名', '展開節點']);
+    await page.getByRole('button', { name: '新增欄位' }).click();
+    const dict = page.locator('[data-testid="dict_grid-row"]');
+    await dict.filter({ hasText: '規格' }).click();
+    await dict.filter({ hasText: '建議售價' }).click();
+    await page.getByRole('button', { name: '加入' }).click();
+    await expect.poll(() => texts(rows)).toEqual(['商品編號', '品名', '展開節點', '規格', '建議售價']);
+    await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
+
+    await longPressOnto(page, rows.nth(3), rows.nth(0));
+    await expect.poll(() => texts(rows)).toEqual(['規格', '商品編號', '品名', '展開節點', '建議售價']);
+    await slideAway(page, rows.nth(4));
+    await expect.poll(() => texts(rows)).toEqual(['規格', '商品編號', '品名', '展開節點']);
+
+    await rows.nth(2).click();
+    const caption = page.getByTestId('attr-caption.tw').locator('input');
+    await caption.fill('');
+    await caption.pressSequentially('商品名稱');
+    await page.goBack();
+    await expect.poll(() => texts(rows)).toEqual(['規格', '商品編號', '商品名稱', '展開節點']);
+    await page.reload();
+    await expect
+      .poll(() => texts(page.locator('[data-testid="design-row"]')))
+      .toEqual(['規格', '商品編號', '商品名稱', '展開節點']);
+
+    // the menu designer: delete a tile, move one, add a sub-menu entry
+    await page.goto('/setup/menu');
+    const entries = page.locator('[data-testid="menu-row"]');
+    await expect.poll(() => texts(entries)).toEqual(['銷貨單', '訂貨單', '調撥單', '進貨單', '盤點單', '商品查詢']);
+    await slideAway(page, entries.nth(5));
+    await expect.poll(() => texts(entries)).toEqual(['銷貨單', '訂貨單', '調撥單', '進貨單', '盤點單']);
+    await longPressOnto(page, entries.nth(2), entries.nth(0));
+    await expect.poll(() => texts(entries)).toEqual(['調撥單', '銷貨單', '訂貨單', '進貨單', '盤點單']);
+    await page.getByRole('button', { name: '新增項目' }).click();
+    await page.locator('[data-testid="menu_grid-row"]').filter({ hasText: '調撥驗收' }).click();
+    await page.getByRole('button', { name: '加入' }).click();
+    await expect.poll(() => texts(entries)).toEqual(['調撥單', '銷貨單', '訂貨單', '進貨單', '盤點單', '調撥驗收']);
+    await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
+    await page.goto('/');
+    const tiles = page.getByTestId('home-tiles');
+    await tiles.getByText('調撥驗收').waitFor();
+    expect(await tiles.getByText('商品查詢').count()).toBe(0);
+
+    await page.goto('/setup/menu');
+    await expect.poll(() => texts(entries)).toHaveLength(6);
+    await page.getByRole('button', { name: '重設' }).click();
+    await page.getByRole('alertdialog').getByRole('button').last().click();
+    await expect.poll(() => texts(entries)).toEqual(['銷貨單', '訂貨單', '調撥單', '進貨單', '盤點單', '商品查詢']);
+
+    // a reset of the form copy brings the shipped detail back
+    await page.goto('/setup/form');
+    await page.getByTestId('form-designer').getByText('銷貨單', { exact: true }).click();
+    await expect.poll(() => texts(rows)).toHaveLength(4);
+    await page.getByRole('button', { name: '重設' }).click();
+    await page.getByRole('alertdialog').getByRole('button').last().click();
+    await expect.poll(() => texts(rows)).toEqual(['商品編號', '品名', '展開節點']);
+    await page.context().close();
+  });
+});
