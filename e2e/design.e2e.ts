@@ -2,8 +2,8 @@
 // page, the home menu designed and shown on the home tab; copies kept over a reload, resets.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoUser } from '../fixtures/erp/users';
 import { env, newPage, resetErp } from './harness';
+import { registerAndLogIn } from './login';
 import { launchWithQrCamera } from './qrVideo';
 
 let browser: Browser;
@@ -13,20 +13,6 @@ beforeAll(async () => {
   browser = camera.browser;
 });
 afterAll(() => camera?.close());
-
-async function registerAndLogIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: /Register this device|註冊此裝置/ }).click();
-  await page.getByRole('button', { name: '掃瞄註冊碼' }).click();
-  await page.getByText(/下載時間 \d+:\d+/).waitFor({ timeout: 60_000 });
-  await page.getByTestId('login-page').waitFor();
-  await page.locator('input[name="user_id"]').fill(demoUser.user_id);
-  await page.locator('input[name="password"]').fill(demoUser.password);
-  await page.getByText('台北總公司').waitFor();
-  await page.getByRole('button', { name: /^(Log in|登入)$/ }).click();
-  await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
-}
 
 /** The texts of the visible rows of a list, in order. */
 const texts = async (rows: Locator): Promise<string[]> =>

@@ -235,23 +235,18 @@ function FieldList({ page, provider, config, post }: ScreenProps) {
     void grid.controller?.reload();
   }, [fields, grid]);
 
-  const onTap = async (name: string) => {
-    if (name === 'reset') await tConfirm(() => provider.reset(`${file}.xml`), '確認刪除');
-    else if (name === 'add') setDrawer(true);
-  };
   return (
     <>
       <AppBar title={provider.designables[0]?.title ?? ''} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {isBaseName(file) && grid.view()}
       </Box>
-      {loadEnded ? (
-        <BootomBar state={page} onTap={onTap} />
-      ) : (
-        <Box sx={{ height: 50, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-          <CircularProgress size={28} />
-        </Box>
-      )}
+      <DesignerBar
+        page={page}
+        loaded={loadEnded}
+        onReset={() => provider.reset(`${file}.xml`)}
+        onAdd={() => setDrawer(true)}
+      />
       <OfferDrawer<Element>
         name="dict_grid"
         open={drawer}
@@ -327,6 +322,34 @@ function FieldEditor({ page, provider, post }: ScreenProps) {
       <BootomBar state={page} onTap={(name) => name === 'close' && navigator.pop()} />
     </>
   );
+}
+
+/**
+ * The bar of a designer's list: a progress indicator until a load has ended, failed or not (so
+ * reset is always reachable), then "reset" behind "確認刪除" and "add".
+ */
+export function DesignerBar({
+  page,
+  loaded,
+  onReset,
+  onAdd,
+}: {
+  page: baseState;
+  loaded: boolean;
+  onReset: () => Promise<void>;
+  onAdd: () => void;
+}) {
+  if (!loaded)
+    return (
+      <Box sx={{ height: 50, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+        <CircularProgress size={28} />
+      </Box>
+    );
+  const onTap = async (name: string) => {
+    if (name === 'reset') await tConfirm(onReset, '確認刪除');
+    else if (name === 'add') onAdd();
+  };
+  return <BootomBar state={page} onTap={onTap} />;
 }
 
 /** A designer screen: one screen high, so its list has a height to scroll in. */

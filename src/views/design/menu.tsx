@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -12,11 +11,9 @@ import type { RoutedPageProps } from '../../routers/pageProps';
 import { useNotifier } from '../../template/provider/stateNotifier';
 import { AppBar } from '../../template/views/appBar';
 import type { baseState } from '../../template/views/baseState';
-import { BootomBar } from '../../template/views/bootomBar';
 import { BasePage } from '../../template/views/useBaseState';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
-import { tConfirm } from '../../widgets/tdialog';
-import { DesignerScreen, OfferDrawer, toast, useGrid } from './designerScreens';
+import { DesignerBar, DesignerScreen, OfferDrawer, toast, useGrid } from './designerScreens';
 
 const ICON = { dropDown: 0xe5c5, handle: 0xe25d } as const;
 
@@ -74,21 +71,12 @@ function MenuBody({ page, provider }: { page: baseState; provider: designMenuPro
       <FontIcon codePoint={ICON.dropDown} family={MATERIAL_ICONS} />
     </ButtonBase>
   );
-  const onTap = async (name: string) => {
-    if (name === 'reset') await tConfirm(() => provider.reset(), '確認刪除');
-    else if (name === 'add') setDrawer(true);
-  };
+
   return (
     <>
       <AppBar title={title} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{grid.view()}</Box>
-      {loadEnded ? (
-        <BootomBar state={page} onTap={onTap} />
-      ) : (
-        <Box sx={{ height: 50, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-          <CircularProgress size={28} />
-        </Box>
-      )}
+      <DesignerBar page={page} loaded={loadEnded} onReset={() => provider.reset()} onAdd={() => setDrawer(true)} />
       <OfferDrawer<OfferedItem>
         name="menu_grid"
         open={drawer}
