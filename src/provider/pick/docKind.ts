@@ -41,8 +41,8 @@ export interface DocKind {
   cancelClears: boolean;
   /** Where codes are looked up: `get_item` (the server when `stock.trans` is "ONLINE") or the local table only. */
   items: 'get_item' | 'local';
-  /** ORDER BY of the lines read for the upload; none: as the table returns them. */
-  lineOrder: string | null;
+  /** ORDER BY of the lines read for the upload, or a function of the settings giving it; none: as the table returns them. */
+  lineOrder: string | null | (() => string | null);
   /** Computed columns read with the lines for the upload (as "row_number() over (order by idate) as seq"). */
   lineColumns: string | null;
   /**

@@ -186,7 +186,8 @@ export class docProvider extends pageStateNotifier<baseModel> {
   }
 
   private async send(group: Readonly<Row>, filter: sqlStatement, kind: DocKind): Promise<UploadReply> {
-    const order = kind.lineOrder ? ` order by ${kind.lineOrder}` : '';
+    const by = typeof kind.lineOrder === 'function' ? kind.lineOrder() : kind.lineOrder;
+    const order = by ? ` order by ${by}` : '';
     const computed = kind.lineColumns ? `, ${kind.lineColumns}` : '';
     const read = new sqlStatement(
       `select rowid as "__rowid", *${computed} from prtbar where ${filter.sql} and ${OPEN_LINE}${order}`,
