@@ -46,11 +46,9 @@ afterEach(cleanup);
 describe('route table', () => {
   it.each([
     ['/invo/scan', 'invoPage', 'scan'],
-    ['/purc/pmrc2purc', 'purcPage', 'pmrc2purc'],
     ['/alloc/ware', 'allocPage', 'ware'],
     ['/pick/anything', 'pickPage', 'anything'],
     ['/orde/cust', 'ordePage', 'cust'],
-    ['/pmrc/fact', 'pmrcPage', 'fact'],
     ['/inquire/item', 'inquireItem', ''],
     ['/setup/register', 'setupCenter', 'register'],
     ['/setup/liveupdate', 'setupCenter', 'liveupdate'],
@@ -110,6 +108,8 @@ describe('route table', () => {
     ['/fact/detail', 'fact.xml', 'detail'],
     ['/item/detail', 'item.xml', 'detail'],
     ['/barcode/scan', 'barcode.xml', 'scan'],
+    ['/pmrc/fact', 'pmrc.xml', 'fact'],
+    ['/purc/pmrc2purc', 'purc.xml', 'pmrc2purc'],
   ])('%s opens the page of %s, page %s', async (path, file, page) => {
     await open(path);
     const text = (await screen.findByRole('alert')).textContent;

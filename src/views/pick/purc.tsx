@@ -1,4 +1,83 @@
-import { routedPlaceholder } from '../../widgets/routedPlaceholder';
+import { useState } from 'react';
+import { enqueueSnackbar } from 'notistack';
+import { global } from '../../generated/global';
+import { PATHS } from '../../plib/pageVocabulary';
+import { putil } from '../../plib/putil';
+import { purcProvider } from '../../provider/pick/purcProvider';
+import type { RoutedPageProps } from '../../routers/pageProps';
+import { useNavigator } from '../../routers/navigator';
+import { PartnerPage } from '../lookup/partnerPage';
+import { DocPage, type DocPageContext } from './docPage';
+import { ScanPick, type ScanMenuEntry } from './scanPick';
+import { UploadPage, UPLOAD_KINDS } from './upload';
 
-/** Purchase receiving (stand-in until the page lands). */
-export const purcPage = routedPlaceholder('purcPage');
+type Ctx = DocPageContext<purcProvider>;
+
+const MENU: ScanMenuEntry[] = [
+  { value: 'UP', text: '上一筆' },
+  { value: 'DOWN', text: '下一筆' },
+  { value: 'NEW', text: '新單據' },
+];
+
+function Fact({ page, post }: Ctx) {
+  const navigator = useNavigator();
+  const kind = String(post['itable'] ?? 'purc');
+  return (
+    <PartnerPage
+      page={page}
+      lookupPage="fact"
+      onSelect={async (row) => {
+        const trn_no = await putil.get_trn_no('OLD', kind, { pkey: { fact_no: String(row['fact_no'] ?? '') } });
+        await navigator.push('/purc/scan', { trn_no, fact_no: row['fact_no'], title: row['fact_na'], itable: kind });
+      }}
+    />
+  );
+}
+
+function Scan({ page, provider, post }: Ctx) {
+  // The current document: "UP", "DOWN" and "NEW" move it, and every callback reads it here.
+  const [doc] = useState<Record<string, unknown>>(() => ({ ...post, itable: post['itable'] ?? 'purc' }));
+  const grid = page.xpath?.select1(PATHS.grid('scan'));
+  const reloadScan = async (value: string) => {
+    const kind = String(doc['itable']);
+    const current = String(doc['trn_no'] ?? '');
+    doc['trn_no'] =
+      value === 'NEW'
+        ? await putil.get_trn_no('NEW', kind)
+        : await putil.get_trn_no(value, kind, { old_no: current, pkey: { fact_no: String(doc['fact_no'] ?? '') } });
+    provider.refresh();
+  };
+  return (
+    <ScanPick
+      title={`${page.pageTitle} ${String(doc['trn_no'] ?? '')}`}
+      askQty={global.get('scanner.autoadd') !== true}
+      params={{ fact_no: doc['fact_no'], title: doc['title'] }}
+      columnsCallback={() => provider.getColumns(PATHS.gridFields('scan'))}
+      loadCallback={() => provider.loadData(grid?.getAttribute('datasource') ?? '', { post: doc })}
+      deleteCallback={(row) => provider.delete({ ...doc, ...row })}
+      inputCallback={(code, { isSave }) => provider.input(code, isSave, doc)}
+      saveCallback={async (opts) => {
+        const answer = await provider.save({ ...opts, data: { ...opts.data, trn_no: doc['trn_no'] } });
+        if (!answer.result && answer.message) enqueueSnackbar(answer.message);
+        return answer;
+      }}
+      reloadCallback={reloadScan}
+      actionMenu={MENU}
+    />
+  );
+}
+
+/** Purchase receipt and return: the supplier, the scan screen with its document number, the upload page. */
+export function purcPage({ post }: RoutedPageProps) {
+  return (
+    <DocPage
+      post={post}
+      create={() => new purcProvider()}
+      views={{
+        fact: (c) => <Fact {...c} />,
+        scan: (c) => <Scan {...c} />,
+        upload: (c) => <UploadPage page={c.page} provider={c.provider} kind={UPLOAD_KINDS.purc} />,
+      }}
+    />
+  );
+}
