@@ -37,6 +37,20 @@ export const UPLOAD_TEXT = {
 // Documents whose upload waits for the server, over every page and provider: a reopened page must not send one again.
 const sending = new Set<string>();
 
+/**
+ * Runs `work` unless a send under the same key is still waiting, over the whole process; the
+ * second caller gets null at once and sends nothing.
+ */
+export async function sendOnce<T>(key: string, work: () => Promise<T>): Promise<T | null> {
+  if (sending.has(key)) return null;
+  sending.add(key);
+  try {
+    return await work();
+  } finally {
+    sending.delete(key);
+  }
+}
+
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The server's document number of a reply: "trn_no" at the top, else under "data"; null when neither holds one. */
@@ -48,7 +62,8 @@ export function serverNumber(data: unknown): string | null {
   return null;
 }
 
-function reply(message: string, from?: ApiReply): UploadReply {
+/** A reply carrying `message` as its data "message", over the reply it came from (or an empty one). */
+export function reply(message: string, from?: ApiReply): UploadReply {
   const base: ApiReply = from ?? { statusCode: null, statusMessage: '', headers: {}, data: {}, path: '' };
   return { ...base, data: { ...(isMap(base.data) ? base.data : {}), message }, uploaded: false };
 }
@@ -176,13 +191,7 @@ export class docProvider extends pageStateNotifier<baseModel> {
   protected async sendAs(group: Readonly<Row>, variant: DocKind): Promise<UploadReply> {
     const filter = this.documentFilter(group);
     const key = `${this.kind.path}\u0000${JSON.stringify(filter.values)}`;
-    if (sending.has(key)) return reply(UPLOAD_TEXT.sending);
-    sending.add(key);
-    try {
-      return await this.send(group, filter, variant);
-    } finally {
-      sending.delete(key);
-    }
+    return (await sendOnce(key, () => this.send(group, filter, variant))) ?? reply(UPLOAD_TEXT.sending);
   }
 
   private async send(group: Readonly<Row>, filter: sqlStatement, kind: DocKind): Promise<UploadReply> {
@@ -262,7 +271,8 @@ export class docProvider extends pageStateNotifier<baseModel> {
   }
 }
 
-function messageOf(answer: ApiReply): string {
+/** The server's data "message" of a reply, else its status. */
+export function messageOf(answer: ApiReply): string {
   const message = isMap(answer.data) ? answer.data['message'] : undefined;
   return typeof message === 'string' && message !== '' ? message : UPLOAD_TEXT.noStatusText;
 }

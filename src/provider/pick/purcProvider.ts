@@ -1,9 +1,24 @@
 import { global } from '../../generated/global';
 import type { Row } from '../../plib/adodb';
 import { sqlStatement } from '../../plib/sqlStatement';
+import { tapi, type ApiReply } from '../../plib/tapi';
 import { tsql } from '../../plib/tsql';
+import { log } from '../../platform/log';
 import { docKind } from './docKind';
-import { docProvider, type SaveResult } from './docProvider';
+import { docProvider, messageOf, reply, sendOnce, serverNumber, UPLOAD_TEXT, type SaveResult } from './docProvider';
+
+export const ACCEPT_TEXT = {
+  badCode: ' 條碼錯誤',
+  notOnOrder: ' 不在採購單內!!',
+  allAccepted: '是否確認轉單?',
+  partlyAccepted: '未全部驗收，是否確認轉單?',
+  nothingAccepted: '沒有驗收數量!!',
+  converted: '不可重複轉單!!',
+  done: ' 進貨單上傳成功',
+  notMarked: '，本機狀態未更新!!',
+} as const;
+
+export type AcceptResult = { result: true; data: Row } | { result: false; message: string };
 
 const LINE = ['comp_no', 'item_no', 'ware_no', 'qty', 'price2', 'memo', 'unit'] as const;
 
@@ -54,6 +69,106 @@ export class purcProvider extends docProvider {
     await new tsql().execute(
       new sqlStatement("delete from prtbar where itable in ('purc','purc2') and (wcase or trn_no is null)"),
     );
+  }
+
+  /** The order's number when its local header is not converted yet, else null. */
+  private async openOrder(map: Readonly<Record<string, unknown>>): Promise<string | null> {
+    const no = String(map['trn_no'] ?? '').trim();
+    const rows = await new tsql().query(
+      new sqlStatement('select trn_no from pmrc where trn_no = ? and (wcase is null or wcase = 0) limit 1', [no]),
+    );
+    return rows?.length ? no : null;
+  }
+
+  /**
+   * Matches a code to the first line of the order holding its item; the pending row becomes that
+   * line with the quantity 1, and with `isSave` its count is added before the answer (a failed
+   * write answers `result` false).
+   */
+  async acceptInput(code: string, isSave: boolean, map: Readonly<Record<string, unknown>>): Promise<AcceptResult> {
+    const item = await this.localItem(code);
+    if (Object.keys(item).length === 0) return { result: false, message: `${code}${ACCEPT_TEXT.badCode}` };
+    const rows = await new tsql().query(
+      new sqlStatement('select * from pmrcsub where trn_no = ? and item_no = ? order by seq limit 1', [
+        String(map['trn_no'] ?? ''),
+        String(item['item_no'] ?? ''),
+      ]),
+    );
+    const line = rows?.[0];
+    if (!line) return { result: false, message: `${String(item['item_no'] ?? '')}${ACCEPT_TEXT.notOnOrder}` };
+    this.pending = { trn_no: line['trn_no'], seq: line['seq'], qty: 1 };
+    if (isSave && !(await this.update(this.pending))) return { result: false, message: ACCEPT_TEXT.notMarked };
+    return { result: true, data: line };
+  }
+
+  /** Adds the quantity (1 when missing or empty) to the pending line's received count; whether it was written. */
+  async update(map: Readonly<Record<string, unknown>>): Promise<boolean> {
+    const raw = map['qty'];
+    const qty = raw === null || raw === undefined || raw === '' ? 1 : Number(raw);
+    if (!Number.isFinite(qty)) return false;
+    try {
+      return (
+        (await new tsql().execute(
+          new sqlStatement('update pmrcsub set yet_qty = ifnull(yet_qty, 0) + ? where trn_no = ? and seq = ?', [
+            qty,
+            String(this.pending['trn_no'] ?? ''),
+            Number(this.pending['seq']),
+          ]),
+        )) === true
+      );
+    } catch (e) {
+      log.error('pmrcsub count failed:', e instanceof Error ? e.message : String(e));
+      return false;
+    }
+  }
+
+  /** Whether the order may be converted, and the question or the reason. */
+  async checkInQty(map: Readonly<Record<string, unknown>>): Promise<{ result: boolean; message: string }> {
+    const no = await this.openOrder(map);
+    if (no === null) return { result: false, message: ACCEPT_TEXT.converted };
+    const rows = await new tsql().query(
+      new sqlStatement(
+        'select count(*) as lines, sum(case when yet_qty = qty then 1 else 0 end) as accepted from pmrcsub where trn_no = ?',
+        [no],
+      ),
+    );
+    const lines = Number(rows?.[0]?.['lines'] ?? 0);
+    const accepted = Number(rows?.[0]?.['accepted'] ?? 0);
+    if (accepted === 0) return { result: false, message: ACCEPT_TEXT.nothingAccepted };
+    return { result: true, message: accepted === lines ? ACCEPT_TEXT.allAccepted : ACCEPT_TEXT.partlyAccepted };
+  }
+
+  /**
+   * Converts the order into a purchase receipt on the server with every stored line and its
+   * count; a 200 carrying the receipt's number marks the header converted under that number
+   * (the lines stay). A converted order, or one being converted, sends nothing.
+   */
+  async pmrc2purc(map: Readonly<Record<string, unknown>>): Promise<ApiReply> {
+    const no = await this.openOrder(map);
+    if (no === null) return reply(ACCEPT_TEXT.converted);
+    return (await sendOnce(`/purc/pmrc2purc\u0000${no}`, () => this.convert(no))) ?? reply(UPLOAD_TEXT.sending);
+  }
+
+  private async convert(no: string): Promise<ApiReply> {
+    const lines = await new tsql().query(new sqlStatement('select * from pmrcsub where trn_no = ? order by seq', [no]));
+    if (lines === null) return reply(UPLOAD_TEXT.readFailed);
+    const answer = await new tapi().post('/purc/pmrc2purc', {
+      comp_no: String(global.get('system.comp_no') ?? ''),
+      ware_no: String(global.get('system.ware_no') ?? ''),
+      fact_no: lines[0]?.['fact_no'] ?? '',
+      items: lines,
+    });
+    if (answer.statusCode !== 200) return reply(messageOf(answer), answer);
+    const number = serverNumber(answer.data);
+    if (number === null) return reply(UPLOAD_TEXT.noNumber, answer);
+    const marked =
+      (await new tsql().execute(
+        new sqlStatement('update pmrc set wcase = 1, trn_no = ? where trn_no = ? and (wcase is null or wcase = 0)', [
+          number,
+          no,
+        ]),
+      )) === true;
+    return reply(`${number}${ACCEPT_TEXT.done}${marked ? '' : ACCEPT_TEXT.notMarked}`, answer);
   }
 
   /** The rows of a dataset of the page file with its variables (the upload list, one document's lines). */
