@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { enqueueSnackbar } from 'notistack';
 import { global } from '../../generated/global';
+import { subGridModel } from '../../grid/generated';
+import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
 import { putil } from '../../plib/putil';
 import { purcProvider } from '../../provider/pick/purcProvider';
@@ -8,6 +10,7 @@ import type { RoutedPageProps } from '../../routers/pageProps';
 import { useNavigator } from '../../routers/navigator';
 import { PartnerPage } from '../lookup/partnerPage';
 import { DocPage, type DocPageContext } from './docPage';
+import { LupPmrc } from './lupPmrc';
 import { ScanPick, type ScanMenuEntry } from './scanPick';
 import { UploadPage, UPLOAD_KINDS } from './upload';
 
@@ -67,6 +70,20 @@ function Scan({ page, provider, post }: Ctx) {
   );
 }
 
+function Upload({ page, provider }: Ctx) {
+  const [subGrid] = useState(
+    () =>
+      new subGridModel({
+        colModel: provider.getColumns(PATHS.subGridFields('upload')),
+        loader: ({ parentRow }) =>
+          provider.loadSet('sql_purcsub', { trn_no: String((parentRow as Row | null)?.['trn_no'] ?? '').trim() }),
+      }),
+  );
+  return (
+    <UploadPage page={page} provider={provider} kind={UPLOAD_KINDS.purc} extras={{ subGrid, deleteConfirm: true }} />
+  );
+}
+
 /** Purchase receipt and return: the supplier, the scan screen with its document number, the upload page. */
 export function purcPage({ post }: RoutedPageProps) {
   return (
@@ -76,7 +93,8 @@ export function purcPage({ post }: RoutedPageProps) {
       views={{
         fact: (c) => <Fact {...c} />,
         scan: (c) => <Scan {...c} />,
-        upload: (c) => <UploadPage page={c.page} provider={c.provider} kind={UPLOAD_KINDS.purc} />,
+        upload: (c) => <Upload {...c} />,
+        pmrc2purc: (c) => <LupPmrc page={c.page} />,
       }}
     />
   );

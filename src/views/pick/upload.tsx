@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import i18next from 'i18next';
 import { enqueueSnackbar } from 'notistack';
 import { dovuGrid } from '../../grid/dovuGrid';
-import { DelMode, GridMode, GridThemeData } from '../../grid/generated';
+import { DelMode, GridMode, GridThemeData, type subGridModel } from '../../grid/generated';
 import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
 import { UPLOAD_TEXT, type UploadReply, type docProvider } from '../../provider/pick/docProvider';
@@ -67,6 +67,8 @@ export interface UploadExtras {
   deleteRow?: (raw: Row) => Promise<unknown>;
   /** Whether the slide delete asks first. */
   deleteConfirm?: boolean;
+  /** The lines opened under each document. */
+  subGrid?: subGridModel;
 }
 
 /**
@@ -92,6 +94,7 @@ export function UploadPage({
         delete: DelMode.Slide,
         deleteConfirm: extras.deleteConfirm ?? false,
         theme: new GridThemeData({ rowHeight: 60 }),
+        ...(extras.subGrid ? { subGrid: extras.subGrid } : {}),
         onDelete: async (index) => {
           const raw = grid.controller?.getRowData(index as number) as Row | null | undefined;
           // The raw row over the page's map: a key column the designer hid still selects the lines.
