@@ -15,3 +15,18 @@ export async function registerAndLogIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^(Log in|登入)$/ }).click();
   await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
 }
+
+/** Opens an entry of the function menu by its caption, trying each tab until it shows. */
+export async function openFunction(page: Page, caption: string): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: /^(Functions|功能選單)$/ }).click();
+  await page.getByTestId('menu-center').waitFor();
+  // Inside the menu only: a home tile may carry the same caption.
+  const entry = page.getByTestId('menu-center').getByText(caption, { exact: true });
+  for (const tab of await page.getByRole('tab').all()) {
+    if (await entry.isVisible()) break;
+    await tab.click();
+  }
+  await entry.click();
+}

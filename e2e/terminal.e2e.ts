@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { env, newPage, resetErp } from './harness';
-import { registerAndLogIn } from './login';
+import { openFunction, registerAndLogIn } from './login';
 import { launchWithQrCamera } from './qrVideo';
 
 interface TerminalRequest {
@@ -35,19 +35,6 @@ beforeAll(async () => {
   browser = camera.browser;
 });
 afterAll(() => camera?.close());
-
-async function openFunction(page: Page, caption: string): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: /^(Functions|功能選單)$/ }).click();
-  await page.getByTestId('menu-center').waitFor();
-  const entry = page.getByText(caption, { exact: true });
-  for (const tab of await page.getByRole('tab').all()) {
-    if (await entry.isVisible()) break;
-    await tab.click();
-  }
-  await entry.click();
-}
 
 describe('the card terminal test page and the order list', () => {
   it('sends a sale through the relay, stops a silent link, skips COM without a port; the order list fails to load', async () => {
