@@ -109,7 +109,7 @@ describe('preference._search', () => {
     },
   );
 
-  it.each(['Bluetooth', 'SUNMI'])(
+  it.each(['Bluetooth', 'Builtin'])(
     'with %s the Bluetooth chooser is asked; a choice saves address, port 0',
     async (kind) => {
       await global.set('printer.connect', kind);
