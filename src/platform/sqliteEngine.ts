@@ -115,19 +115,29 @@ export class SqliteEngine {
     try {
       if (statement.values.length) stmt.bind(statement.values as SqlValue[]);
       const names = stmt.getColumnNames();
+      // Text, reals and nulls straight from the C API: the wrapper's per-value checks cost more
+      // than the read itself on a grid of a thousand rows. Integers and blobs keep its conversions.
       while (stmt.step()) {
         const row: SqlRow = {};
-        names.forEach((name, i) => {
-          const value = stmt.get(i) as SqlValue;
-          row[name] = value;
-          if (
-            typeof value === 'number' &&
-            Number.isInteger(value) &&
-            capi.sqlite3_column_type(stmt, i) === capi.SQLITE_FLOAT
-          ) {
-            wholeReals.push([rows.length, name]);
+        for (let i = 0; i < names.length; i++) {
+          const name = names[i]!;
+          switch (capi.sqlite3_column_type(stmt, i)) {
+            case capi.SQLITE_TEXT:
+              row[name] = capi.sqlite3_column_text(stmt, i);
+              break;
+            case capi.SQLITE_NULL:
+              row[name] = null;
+              break;
+            case capi.SQLITE_FLOAT: {
+              const value = capi.sqlite3_column_double(stmt, i);
+              row[name] = value;
+              if (Number.isInteger(value)) wholeReals.push([rows.length, name]);
+              break;
+            }
+            default:
+              row[name] = stmt.get(i) as SqlValue;
           }
-        });
+        }
         rows.push(row);
       }
     } finally {

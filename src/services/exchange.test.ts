@@ -79,7 +79,7 @@ describe('initSchema', () => {
         (r) => r['name'],
       );
     expect(await new Exchange().initSchema()).toBe(true);
-    expect(await indexes()).toEqual(['ix_item_barcode', 'ix_prtbar_idate', 'ix_prtbar_trn']);
+    expect(await indexes()).toEqual(['ix_item_barcode', 'ix_prtbar_cust', 'ix_prtbar_idate', 'ix_prtbar_trn']);
     await exec('drop index ix_prtbar_trn');
     const ex = new Exchange();
     await ex.initSet();
@@ -87,9 +87,17 @@ describe('initSchema', () => {
       (t) => t.getAttribute('name') === 'prtbar',
     )!;
     await ex.updateTable(prtbar);
-    expect(await indexes()).toEqual(['ix_item_barcode', 'ix_prtbar_idate', 'ix_prtbar_trn']);
+    expect(await indexes()).toEqual(['ix_item_barcode', 'ix_prtbar_cust', 'ix_prtbar_idate', 'ix_prtbar_trn']);
     const plan = await rowsOf("explain query plan select * from item where barcode = '4710001'");
     expect(JSON.stringify(plan)).toContain('ix_item_barcode');
+    // The scan grid's lines, newest first, come off one index without a sort of the whole document.
+    const scan = JSON.stringify(
+      await rowsOf(
+        "explain query plan select item_na1 from prtbar where itable = 'orde' and cust_no = 'C1' and (wcase is null or wcase = 0) order by idate desc",
+      ),
+    );
+    expect(scan).toContain('ix_prtbar_cust');
+    expect(scan).not.toContain('TEMP B-TREE');
   });
 });
 
