@@ -26,7 +26,7 @@ async function shown() {
 
 describe('route table in the browser', () => {
   it.each([
-    ['/invo/scan', 'invoPage', 'scan'],
+    ['/pick/scan', 'pickPage', 'scan'],
     ['/setup/register', 'setupCenter', 'register'],
     ['/appendix', 'appendixPage', ''],
   ])('opens %s, and the same page again after a reload', async (path, cls, pageName) => {
@@ -51,12 +51,12 @@ describe('route table in the browser', () => {
     await page.goto('/');
     // what the router stores for a push with a map: plain JSON in the history entry
     await page.evaluate(() => {
-      history.pushState({ usr: { trn_no: 'invo007', cust_no: 'C01' }, key: 'k1', idx: 1 }, '', '/invo/scan');
+      history.pushState({ usr: { trn_no: 'purc007', fact_no: 'F01' }, key: 'k1', idx: 1 }, '', '/pick/scan');
       dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
     });
-    expect((await shown()).post).toEqual({ trn_no: 'invo007', cust_no: 'C01' });
+    expect((await shown()).post).toEqual({ trn_no: 'purc007', fact_no: 'F01' });
     await page.reload();
-    expect((await shown()).post).toEqual({ trn_no: 'invo007', cust_no: 'C01' });
+    expect((await shown()).post).toEqual({ trn_no: 'purc007', fact_no: 'F01' });
   });
 
   it('shows the unknown-type text and the 404 page', async () => {
@@ -68,7 +68,7 @@ describe('route table in the browser', () => {
   });
 
   it('serves both icon fonts from the app itself', async () => {
-    await page.goto('/invo/scan');
+    await page.goto('/pick/scan');
     await shown();
     const faces = await page.evaluate(async () => {
       const material = await document.fonts.load('24px "Material Icons"', '\ue88a');

@@ -45,10 +45,8 @@ afterEach(cleanup);
 
 describe('route table', () => {
   it.each([
-    ['/invo/scan', 'invoPage', 'scan'],
-    ['/alloc/ware', 'allocPage', 'ware'],
+    ['/pick/scan', 'pickPage', 'scan'],
     ['/pick/anything', 'pickPage', 'anything'],
-    ['/orde/cust', 'ordePage', 'cust'],
     ['/inquire/item', 'inquireItem', ''],
     ['/setup/register', 'setupCenter', 'register'],
     ['/setup/liveupdate', 'setupCenter', 'liveupdate'],
@@ -80,13 +78,13 @@ describe('route table', () => {
   });
 
   it('gives the navigation map as post, an empty one when none, and none to single-segment pages', async () => {
-    await open('/invo/scan', { trn_no: 'invo001', cust_no: 'C01' });
+    await open('/pick/scan', { trn_no: 'invo001', cust_no: 'C01' });
     expect(shown().post).toEqual({ trn_no: 'invo001', cust_no: 'C01' });
     cleanup();
-    await open('/invo/scan');
+    await open('/pick/scan');
     expect(shown().post).toEqual({});
     cleanup();
-    await open('/invo/scan', ['not', 'a', 'map']);
+    await open('/pick/scan', ['not', 'a', 'map']);
     expect(shown().post).toEqual({});
     cleanup();
     await open('/appendix', { a: 1 });
@@ -134,9 +132,9 @@ describe('route table', () => {
   );
 
   it('keeps the page below a pushed page mounted, hidden and inert, and shows that same page on back', async () => {
-    const router = await open('/invo/cust', { cust_no: 'C01' });
+    const router = await open('/pick/ordelist', { cust_no: 'C01' });
     const first = screen.getByTestId('routed-page');
-    await act(() => router.navigate('/invo/scan', { state: { trn_no: 'invo002' } }));
+    await act(() => router.navigate('/pick/scan', { state: { trn_no: 'invo002' } }));
     await settled(router);
     const pages = screen.getAllByTestId('routed-page');
     expect(pages).toHaveLength(2);
@@ -154,9 +152,9 @@ describe('route table', () => {
   });
 
   it('a replace makes a new page in place of the top one', async () => {
-    const router = await open('/invo/cust');
+    const router = await open('/pick/ordelist');
     const first = screen.getByTestId('routed-page');
-    await act(() => router.navigate('/invo/scan', { replace: true, state: { trn_no: 'invo002' } }));
+    await act(() => router.navigate('/pick/scan', { replace: true, state: { trn_no: 'invo002' } }));
     await settled(router);
     const [only] = screen.getAllByTestId('routed-page');
     expect(only).not.toBe(first);

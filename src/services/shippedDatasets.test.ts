@@ -18,7 +18,7 @@ function schemaDatabase(): Database.Database {
   return db;
 }
 
-const definitionFiles = ['assets/project/prg/', 'assets/system/'].flatMap((dir) => {
+const definitionFiles = ['assets/project/prg/', 'assets/system/', 'assets/project/receipt/'].flatMap((dir) => {
   try {
     return readdirSync(new URL(dir, publicDir))
       .filter((f) => f.endsWith('.xml'))
@@ -51,7 +51,10 @@ describe('shipped datasets', () => {
     if (d.table) expect(tables).toContain(d.table);
     if (!d.query) return;
     // Placeholders are bound at run time; '' stands in for any of them here.
-    const sql = d.query.replace(/'[^']*\{[^}]+\}[^']*'/g, "''").replace(/\{[^}]+\}/g, "''");
+    const sql = d.query
+      .split(/('(?:[^']|'')*')/)
+      .map((part, i) => (i % 2 === 1 ? (part.includes('{') ? "''" : part) : part.replace(/\{[^}]+\}/g, "''")))
+      .join('');
     expect(() => db.prepare(sql)).not.toThrow();
   });
 });

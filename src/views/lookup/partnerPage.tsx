@@ -15,12 +15,14 @@ export interface PartnerPageProps {
   /** The lookup file; the shipped one when absent. */
   xml?: string | null;
   params?: PageMap | null;
+  /** Values of the bottom bar's caption placeholders. */
+  barVars?: PageMap | null;
   /** The chosen partner's row: the kind opens its scan page. */
   onSelect: (row: Row) => unknown;
 }
 
 /** The partner page every document kind opens first: a searchable lookup list, the page's bottom bar. */
-export function PartnerPage({ page, lookupPage, xml, params, onSelect }: PartnerPageProps) {
+export function PartnerPage({ page, lookupPage, xml, params, barVars, onSelect }: PartnerPageProps) {
   const [state] = useState(() => new lookupState());
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
@@ -28,7 +30,7 @@ export function PartnerPage({ page, lookupPage, xml, params, onSelect }: Partner
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Lookup state={state} page={lookupPage} xml={xml} params={params} onSelect={onSelect} />
       </Box>
-      <BootomBar state={page} />
+      <BootomBar state={page} vars={barVars} />
     </Box>
   );
 }

@@ -1,5 +1,6 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
 import i18next from 'i18next';
 import { enqueueSnackbar } from 'notistack';
 import { dovuGrid } from '../../grid/dovuGrid';
@@ -30,7 +31,7 @@ export const REPEAT = '不可重複轉單!!';
 
 /** The upload pages of the kinds, one line each. */
 export const UPLOAD_KINDS = {
-  alloc: { noRow: null, sent: REPEAT, sendingToast: false, receipt: 'alloc.xml', cancelNoRow: false },
+  alloc: { noRow: 'translated', sent: REPEAT, sendingToast: false, receipt: 'alloc.xml', cancelNoRow: false },
   invo: { noRow: 'select', sent: REPEAT, sendingToast: true, receipt: 'invo.xml', cancelNoRow: false },
   orde: { noRow: 'translated', sent: null, sendingToast: false, receipt: 'orde.xml', cancelNoRow: true },
   pmrc: { noRow: 'translated', sent: null, sendingToast: false, receipt: 'pmrc.xml', cancelNoRow: true },
@@ -87,6 +88,15 @@ export function UploadPage({
   extras?: UploadExtras;
 }) {
   const sending = useRef(false);
+  const [busy, setBusy] = useState(false);
+  // A page left while its upload waits keeps the outcome (marking, toast) but reloads no dead grid.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
   const [grid] = useState(
     () =>
       new dovuGrid(() => provider.load(), GridMode.DataGrid, {
@@ -119,14 +129,16 @@ export function UploadPage({
     // One send at a time: the bar's own guard does not cover the menu.
     if (sending.current) return;
     sending.current = true;
+    setBusy(true);
     try {
       if (kind.sendingToast) toast(UPLOAD_TEXT.sending);
       const reply = await run(row);
       const message: unknown = reply.data?.message;
-      if (reply.statusCode === 200 || message === UPLOAD_TEXT.noLines) await reload();
+      if (alive.current && (reply.statusCode === 200 || message === UPLOAD_TEXT.noLines)) await reload();
       toast(message);
     } finally {
       sending.current = false;
+      if (alive.current) setBusy(false);
     }
   };
 
@@ -171,6 +183,7 @@ export function UploadPage({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar title={page.pageTitle} actions={[<ActionMenu key="menu" state={page} onTap={onMenu} />]} />
+      {busy && <LinearProgress data-testid="upload-busy" />}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{grid.view()}</Box>
       <BootomBar state={page} onTap={onBar} />
     </Box>

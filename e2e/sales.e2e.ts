@@ -1,0 +1,177 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtinDataset } from '../fixtures/erp/builtinDataset';
+import { env, erpLog, newPage, printerJobs, resetErp, resetPrinter, setErpFault } from './harness';
+import { launchWithQrCamera } from './qrVideo';
+import { registerAndLogIn } from './login';
+
+const [first, second, third] = builtinDataset()['item']! as { item_no: string; barcode: string; item_na1: string }[];
+
+let browser: Browser;
+let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
+beforeAll(async () => {
+  camera = await launchWithQrCamera(env.registrationCode);
+  browser = camera.browser;
+});
+afterAll(() => camera?.close());
+
+/** Points the printer settings at the virtual printer, as the settings page stores them. */
+async function useVirtualPrinter(page: Page): Promise<void> {
+  await page.evaluate(async (port) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('kivano', 1);
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    const tx = db.transaction('prefs', 'readwrite');
+    tx.objectStore('prefs').put({ type: 'text', value: '127.0.0.1' }, 'printer.ip');
+    tx.objectStore('prefs').put({ type: 'integer', value: port }, 'printer.port');
+    tx.objectStore('prefs').put({ type: 'text', value: 'Network' }, 'printer.connect');
+    await new Promise((ok) => (tx.oncomplete = ok));
+    db.close();
+  }, env.printerPort);
+}
+
+async function home(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
+}
+
+async function pickCustomer(page: Page, cust_no: string): Promise<void> {
+  await page.getByRole('button', { name: 'search' }).click();
+  const search = page.getByRole('textbox').first();
+  await search.fill(cust_no);
+  await search.press('Enter');
+  await page.getByText(cust_no, { exact: true }).click();
+}
+
+/** Types a code into the scan field and answers the quantity bar ("" keeps 1). */
+async function scan(page: Page, code: string, qty = ''): Promise<void> {
+  const field = page.locator('input[name="bartxt"]');
+  await field.fill(code);
+  await field.press('Enter');
+  const inqty = page.locator('input[name="inqty"]');
+  await inqty.waitFor({ state: 'visible' });
+  await inqty.fill(qty);
+  await inqty.press('Enter');
+  await field.waitFor({ state: 'visible' });
+}
+
+// Toasts cover the bottom bar; a tap there goes to the button itself.
+const tap = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: true }).dispatchEvent('click');
+
+const toast = (page: Page, text: string | RegExp) => page.getByText(text).last().waitFor({ timeout: 15_000 });
+
+async function posts(path: string) {
+  return (await erpLog()).filter((r) => r.method === 'POST' && r.path === path);
+}
+
+describe('sales documents in the browser', () => {
+  it('invoice, order and transfer: scanned, refused, uploaded once, printed; later lines sent apart', async () => {
+    await resetErp();
+    await resetPrinter();
+    const page = await newPage(browser);
+    await registerAndLogIn(page);
+    await useVirtualPrinter(page);
+
+    // the invoice
+    await home(page);
+    await page.getByTestId('home-tiles').getByText('銷貨單', { exact: true }).click();
+    await pickCustomer(page, 'C00002');
+    await page.locator('input[name="bartxt"]').waitFor();
+    expect(await page.getByText(/銷貨單 invo001/).count()).toBe(1);
+    await scan(page, first!.barcode, '3');
+    await scan(page, second!.item_no);
+    await page.locator('[data-row="0"]').waitFor();
+    expect(await page.locator('[data-row]').count()).toBe(2);
+    // the newest line is on top; its price column is the fourth
+    await page.locator('[data-cell="0:3"]').click();
+    const price = page.locator('input[name="inprice"]');
+    await price.waitFor({ state: 'visible' });
+    await price.fill('45');
+    await price.press('Enter');
+    await page.locator('[data-row="0"]').getByText('45').waitFor();
+
+    await page.getByRole('button', { name: 'back' }).click();
+    await tap(page, '銷貨上傳');
+    await page.locator('[data-row="0"]').click();
+    await setErpFault('/invo', 'status250', '客戶信用額度不足!!');
+    await tap(page, '上傳');
+    await toast(page, '客戶信用額度不足!!');
+    await expect.poll(() => page.getByTestId('upload-busy').count()).toBe(0);
+    expect(await page.locator('[data-row="0"]').textContent()).toContain('未上傳');
+    await setErpFault('/invo', null);
+    await tap(page, '上傳');
+    await toast(page, /SI\d{11} 上傳成功/);
+    await page.locator('[data-row="0"]').getByText('已上傳').waitFor();
+    await page.locator('[data-row="0"]').click();
+    await tap(page, '上傳');
+    await toast(page, '不可重複轉單!!');
+    const invo = await posts('/invo');
+    expect(invo).toHaveLength(2);
+    expect(invo[1]!.body).toMatchObject({
+      itable: 'invo',
+      cust_no: 'C00002',
+      items: [
+        { item_no: first!.item_no, qty: '3', trn_no: 'invo001' },
+        { item_no: second!.item_no, qty: '1', price2: '45' },
+      ],
+    });
+
+    await tap(page, '列印');
+    await expect.poll(async () => (await printerJobs()).length, { timeout: 15_000 }).toBe(1);
+    const printed = (await printerJobs())[0]!.lines.join('\n');
+    expect(printed).toContain('銷貨單');
+    expect(printed).toContain(first!.item_na1.slice(0, 4));
+    expect(printed).toContain('合計數量:4.0');
+
+    // the order: one upload, then one more line sent on its own
+    await home(page);
+    await page.getByTestId('home-tiles').getByText('訂貨單', { exact: true }).click();
+    await pickCustomer(page, 'C00003');
+    await scan(page, first!.barcode);
+    await page.getByRole('button', { name: 'back' }).click();
+    await tap(page, '訂單上傳');
+    await page.locator('[data-row="0"]').click();
+    await tap(page, '上傳');
+    await toast(page, /SO\d{11} 上傳成功/);
+    await page.goto('/orde/cust');
+    await pickCustomer(page, 'C00003');
+    await scan(page, third!.barcode);
+    await page.getByRole('button', { name: 'back' }).click();
+    await tap(page, '訂單上傳');
+    await page.locator('[data-row="1"]').waitFor();
+    await page.locator('[data-row]').filter({ hasText: '未上傳' }).click();
+    await tap(page, '上傳');
+    await toast(page, /SO\d{8}002 上傳成功/);
+    const orde = await posts('/orde');
+    expect(orde.map((r) => (r.body as { items: { item_no: string }[] }).items.map((l) => l.item_no))).toEqual([
+      [first!.item_no],
+      [third!.item_no],
+    ]);
+    expect(orde[0]!.body).toMatchObject({ comp_no: 'W01', cust_no: 'C00003' });
+
+    // the transfer: a dropped connection, then through
+    await home(page);
+    await page.getByTestId('home-tiles').getByText('調撥單', { exact: true }).click();
+    await page.getByText('大安門市').click();
+    await scan(page, second!.barcode, '2');
+    await page.getByRole('button', { name: 'back' }).click();
+    await tap(page, /調撥上傳/);
+    await page.locator('[data-row="0"]').click();
+    await setErpFault('/alloc', 'drop');
+    await tap(page, '上傳');
+    await toast(page, '網路連線錯誤!!');
+    await setErpFault('/alloc', null);
+    await tap(page, '上傳');
+    await toast(page, /AL\d{11} 上傳成功/);
+    const alloc = await posts('/alloc');
+    expect(alloc.at(-1)!.body).toMatchObject({
+      ware_no1: 'W01',
+      ware_no2: 'W02',
+      items: [{ item_no: second!.item_no, allot_qty: '2' }],
+    });
+    await page.context().close();
+  });
+});
