@@ -12,4 +12,5 @@ export const benchmarks: Record<string, () => Promise<BenchModule>> = {
   receipt: () => import('./receipt'),
   'camera-scan': () => import('./camera-scan'),
   'designer-typing': () => import('./designer-typing'),
+  upload: () => import('./upload'),
 };

@@ -9,7 +9,17 @@ import type { GatewayOptions } from '../gateway/config';
 import { startGateway, type Gateway } from '../gateway/server';
 
 export type TestPage =
-  'data' | 'design' | 'documents' | 'exchange' | 'grid' | 'network' | 'platform' | 'print' | 'scanner' | 'template';
+  | 'data'
+  | 'design'
+  | 'documents'
+  | 'exchange'
+  | 'grid'
+  | 'network'
+  | 'platform'
+  | 'print'
+  | 'scanner'
+  | 'template'
+  | 'upload';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
