@@ -31,7 +31,7 @@ const ICON = { arrow: 0xe5cc, drop: 0xe5c5 } as const;
 export class itemBrowserState {
   /** The list's cursor; its `searchText` is the search (null: none). */
   readonly list = new tsql();
-  /** The categories' and the detail's cursor. */
+  /** The categories' cursor. */
   readonly other = new tsql();
   readonly provider = new baseProvider({ fields: { dist_na: ALL_DISTS } });
   grid: dovuGrid | null = null;
@@ -91,8 +91,10 @@ export class itemBrowserState {
   /** The detail's fields with the values of item `item_no` ("" for every field when there is none). */
   async detail(item_no: unknown): Promise<Fields[]> {
     const fields = this.provider.getFields(PATHS.listFields('detail'));
-    await this.other.query(new sqlStatement('select * from item where item_no = ?', [text(item_no)]));
-    return fields.map((f) => Object.assign(f, { value: text(this.other.fields(f.name)) }));
+    // A cursor per load: a second load while one runs (the grid shown anew) must not take its row away.
+    const cursor = new tsql();
+    await cursor.query(new sqlStatement('select * from item where item_no = ?', [text(item_no)]));
+    return fields.map((f) => Object.assign(f, { value: text(cursor.fields(f.name)) }));
   }
 }
 
@@ -121,8 +123,10 @@ function ItemList({ page, state }: { page: baseState; state: itemBrowserState })
         );
       },
       onSelectRow: async (index) => {
-        const row = grid.provider.getRow(index) ?? {};
-        await navigator.push('/item/detail', { item_no: row['item_no'] ?? null });
+        // A tap while the list reloads finds no row: there is no item to show.
+        const item_no = grid.provider.getRow(index)?.['item_no'];
+        if (item_no === undefined || item_no === null || item_no === '') return;
+        await navigator.push('/item/detail', { item_no });
       },
     });
     state.grid = grid;

@@ -74,11 +74,12 @@ export function fieldAction(field: Fields, value: string): ReactNode {
 export function detailRow(field: Fields, action: ReactNode = null): ReactNode {
   return (
     <ListItem secondaryAction={action}>
-      <ListItemText
-        primary={field.caption}
-        secondary={text(field.value)}
-        slotProps={{ secondary: { sx: { fontSize: 20, color: 'text.primary' } } }}
-      />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="body2" color="text.secondary">
+          {field.caption}
+        </Typography>
+        <Typography sx={{ fontSize: 20, overflowWrap: 'anywhere' }}>{text(field.value)}</Typography>
+      </Box>
     </ListItem>
   );
 }

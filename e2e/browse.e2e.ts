@@ -1,0 +1,209 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { env, erpLog, newPage, resetErp, setErpFault, slideRow } from './harness';
+import { registerAndLogIn } from './login';
+import { launchWithQrCamera } from './qrVideo';
+
+// The stock take, the label queue and the browsers on a registered, logged-in device, against
+// the fixture ERP through the gateway.
+let browser: Browser;
+let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
+let page: Page;
+
+beforeAll(async () => {
+  camera = await launchWithQrCamera(env.registrationCode);
+  browser = camera.browser;
+  await resetErp();
+  page = await newPage(browser);
+  await registerAndLogIn(page);
+}, 120_000);
+afterAll(() => camera?.close());
+
+/** Types a code into the scan field and saves it with quantity 1 (Enter in the quantity bar). */
+async function scan(code: string) {
+  const field = page.locator('input[name="bartxt"]');
+  await field.fill(code);
+  await field.press('Enter');
+  const qty = page.locator('input[name="inqty"]');
+  await qty.waitFor({ state: 'visible' });
+  await qty.press('Enter');
+  await field.waitFor({ state: 'visible' });
+}
+
+const toast = (text: string | RegExp) => page.locator('#notistack-snackbar').filter({ hasText: text }).first();
+
+/** Taps a button even while a toast lies over it (the toasts stack over the bottom bar). */
+const tap = (name: string) => page.getByRole('button', { name, exact: true }).dispatchEvent('click');
+const row = (text: string) => page.getByText(text, { exact: true }).first().dispatchEvent('click');
+/** The page on top of the stack (the pages below stay mounted, hidden). */
+const shown = () => page.locator('[data-page-slot]:not([hidden])');
+const list = (name = 'grid-list') => shown().getByTestId(name).last();
+const scrollEnd = () => list().evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+
+async function home() {
+  await page.goto('/');
+  await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
+}
+
+describe('stock take, labels and browsers', () => {
+  it('counts, adds a memo and sends once; a prepared count carries no company; a refused one stays open', async () => {
+    await home();
+    await page.getByTestId('home-tiles').getByText('盤點單').click();
+    await page.locator('input[name="bartxt"]').waitFor();
+    await scan('P000001');
+    await scan('P000001');
+    // a package item (every 25th of the fixture's items)
+    await scan('P000025');
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: '備註' }).click();
+    await page.getByRole('textbox', { name: '備註' }).fill('年終盤點');
+    await page.getByRole('button', { name: '確定' }).click();
+    await page
+      .getByText(/年終盤點/)
+      .first()
+      .waitFor();
+
+    await tap('盤點上傳');
+    await row('takesub001');
+    await tap('上傳');
+    await toast(/^TK\d{11} 上傳成功$/).waitFor();
+    await row('takesub001');
+    await tap('上傳');
+    await toast('不可重複轉單!!').waitFor();
+    const sent = (await erpLog()).filter((r) => r.method === 'POST' && r.path === '/take');
+    expect(sent).toHaveLength(1);
+    const body = sent[0]!.body as { memo: string; comp_no: string; items: { seq: string; item_no: string }[] };
+    expect(body.memo).toBe('年終盤點');
+    expect(body.items.map((l) => [l.seq, l.item_no])).toEqual([
+      ['1', 'P000001'],
+      ['2', 'P000001'],
+      ['3', 'P000025'],
+    ]);
+    await row('takesub001');
+    await tap('明細');
+    await page
+      .getByText(/\(箱\)/)
+      .first()
+      .waitFor();
+    expect(await page.getByText(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/).count()).toBe(3);
+    await tap('繼續掃瞄');
+    await page.locator('input[name="bartxt"]').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/take/scan');
+
+    // a second count, sent as a prepared count
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: '新單據' }).click();
+    await scan('P000002');
+    await tap('盤點上傳');
+    await row('takesub002');
+    await setErpFault('/take', 'status250', '盤點單已鎖定');
+    await tap('上傳');
+    await toast('盤點單已鎖定').waitFor();
+    expect(await page.getByText('takesub002').count()).toBe(1);
+    await setErpFault('/take', null);
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: '預盤上傳' }).click();
+    await toast(/^TP\d{11} 上傳成功$/).waitFor();
+    const prepared = (await erpLog()).filter((r) => r.path === '/take' && r.query['trn_type'] === 'prepare');
+    expect(prepared).toHaveLength(1);
+    expect(JSON.stringify(prepared[0]!.body)).not.toContain('comp_no');
+  });
+
+  it('queues two labels, slides one away and shows a refused POST', async () => {
+    await home();
+    await page.goto('/barcode/scan');
+    await page.locator('input[name="bartxt"]').waitFor();
+    const rows = page.getByTestId('grid-grid0').locator('[data-row]');
+    // the demo user's two seeded labels; the other user's is not listed
+    await expect.poll(() => rows.count()).toBe(2);
+    await scan('P000003');
+    await scan('P000003');
+    await expect.poll(() => rows.count()).toBe(4);
+    const posts = (await erpLog()).filter((r) => r.method === 'POST' && r.path === '/prtbar');
+    expect(posts.map((p) => (p.body as { pqty: string; trx_user: string }).trx_user)).toEqual(['demo', 'demo']);
+    expect(
+      (await erpLog())
+        .filter((r) => r.path === '/prtbar' && r.method === 'GET')
+        .every((r) => r.query['trx_user'] === 'demo'),
+    ).toBe(true);
+
+    await slideRow(page, '[data-testid="grid-grid0"] [data-row]');
+    await page.locator('[data-slide-action="delete"]').first().dispatchEvent('click');
+    await expect.poll(() => rows.count()).toBe(3);
+    const deleted = (await erpLog()).filter((r) => r.method === 'DELETE');
+    expect(deleted).toHaveLength(1);
+    expect(deleted[0]!.query['idate']).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/);
+
+    await setErpFault('/prtbar', 'status500', '標籤主機忙碌');
+    await page.locator('input[name="bartxt"]').fill('P000004');
+    await page.locator('input[name="bartxt"]').press('Enter');
+    await page.locator('input[name="inqty"]').press('Enter');
+    await toast(/./).waitFor();
+    await setErpFault('/prtbar', null);
+  });
+
+  it('pages through the customers, searches, and links a detail to the dialler and the map', async () => {
+    await home();
+    await page.goto('/cust/list');
+    await page.getByText('C00001', { exact: true }).waitFor();
+    const starts = async () =>
+      (await erpLog()).filter((r) => r.path === '/cust').map((r) => (r.body as { start: number }).start);
+    // scrolled to the end until an empty page ends the paging: 15, 15, 10, then none
+    await expect
+      .poll(
+        async () => {
+          await scrollEnd();
+          return starts();
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual([0, 1, 2, 3]);
+    await shown().getByText('C00040', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'search' }).click();
+    await page.getByRole('textbox', { name: /search|搜尋/i }).fill('C00007');
+    await page.getByRole('textbox', { name: /search|搜尋/i }).press('Enter');
+    await expect.poll(() => page.getByText('C00008', { exact: true }).count()).toBe(0);
+    await shown().getByText('C00007', { exact: true }).dispatchEvent('click');
+    await shown().getByText('客戶簡稱').waitFor();
+    await page.locator('a[href^="tel:"]').first().waitFor();
+    const map = page.locator('a[target="_blank"]').first();
+    expect(await map.getAttribute('rel')).toBe('noopener');
+    expect(await map.getAttribute('href')).toMatch(/^https?:\/\/[^ ]+%E[0-9A-F]/);
+    await page.goBack();
+    await shown().getByText('C00007', { exact: true }).waitFor();
+  });
+
+  it('lists the items of a category, searches and opens a detail without the server', async () => {
+    await home();
+    await setErpFault('*', 'drop');
+    await page.goto('/item/list');
+    await page.getByText('P000001', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'category' }).click();
+    await page.getByTestId('grid-dist_grid').getByText('全部類別').waitFor();
+    await page.getByTestId('grid-dist_grid').locator('li').nth(2).dispatchEvent('click');
+    await expect.poll(() => page.getByText('P000001', { exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'search' }).click();
+    await page.getByRole('textbox', { name: /search|搜尋/i }).fill('P00002');
+    await page.getByRole('textbox', { name: /search|搜尋/i }).press('Enter');
+    await page.getByText('P000022', { exact: true }).waitFor();
+    // a tap that lands while the list still reloads opens nothing; tap again until the detail shows
+    await expect
+      .poll(async () => {
+        await shown().getByText('P000022', { exact: true }).dispatchEvent('click');
+        return new URL(page.url()).pathname;
+      })
+      .toBe('/item/detail');
+    await shown().getByText('商品條碼').waitFor();
+    await expect.poll(() => shown().last().textContent()).toMatch(/商品編號P000022商品條碼\d{13}/);
+    await page.goBack();
+    await shown().getByText('P000022', { exact: true }).waitFor();
+    // the list as it was left: its search text and its category's rows only
+    expect(
+      await shown()
+        .getByRole('textbox', { name: /search|搜尋/i })
+        .inputValue(),
+    ).toBe('P00002');
+    expect(await shown().getByText('P000021', { exact: true }).count()).toBe(0);
+    await setErpFault('*', null);
+  });
+});
