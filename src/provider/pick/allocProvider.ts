@@ -3,7 +3,9 @@ import type { Row } from '../../plib/adodb';
 import { global } from '../../generated/global';
 import type { ItemMap } from '../../template/provider/pageStateNotifier';
 import { docKind } from './docKind';
-import { docProvider, type InputResult, type PageMap } from './docProvider';
+import type { AcceptKind } from './acceptance';
+import { acceptingProvider } from './acceptingProvider';
+import { type InputResult, type PageMap } from './docProvider';
 
 /** A transfer from this warehouse (`cretain1`) to the target (`ware_no`); the server's number into `trn_no`. */
 export const allocKind = docKind('alloc', {
@@ -25,10 +27,26 @@ export const allocKind = docKind('alloc', {
   }),
 });
 
-/** The sending side of the stock transfer: its rows are fixed columns, not the page file's insert list. */
-export class allocProvider extends docProvider {
+/** Transfers received from other warehouses: counted into `qty`, compared with `allot_qty`. */
+export const allocAccept: AcceptKind = {
+  header: 'alloc',
+  lines: 'allocsub',
+  headerPath: (no) => `/alloc?trn_no=${no}&wcase=0`,
+  linesPath: (no) => `/allocsub?limit=-1&trn_no=${no}`,
+  counted: 'qty',
+  expected: 'allot_qty',
+  adds: false,
+  sendPath: '/allocsub/',
+  sentText: ' 驗收上傳成功',
+};
+
+/**
+ * The stock transfer: the sending side's rows are fixed columns, not the page file's insert
+ * list; the receiving side downloads and counts the transfers waiting for this warehouse.
+ */
+export class allocProvider extends acceptingProvider {
   constructor() {
-    super(allocKind);
+    super(allocKind, allocAccept);
   }
 
   protected override buildRow(item: ItemMap, post: PageMap): Row {

@@ -1,13 +1,16 @@
 import { useState } from 'react';
+import { enqueueSnackbar } from 'notistack';
 import { global } from '../../generated/global';
 import { TOKEN_KEY } from '../../generated/global';
 import type { Row } from '../../plib/adodb';
+import { encodeNo } from '../../provider/pick/acceptance';
 import { allocProvider } from '../../provider/pick/allocProvider';
 import type { PageMap } from '../../provider/pick/docProvider';
 import type { RoutedPageProps } from '../../routers/pageProps';
 import { useNavigator } from '../../routers/navigator';
-import { routedPlaceholder } from '../../widgets/routedPlaceholder';
 import { PartnerPage } from '../lookup/partnerPage';
+import { AcceptanceList, cell } from './acceptanceList';
+import { acceptingView } from './acceptingView';
 import { DocPage, type DocPageContext, type DocViews } from './docPage';
 import { KindScan } from './kindScan';
 import { UPLOAD_KINDS, UploadPage } from './upload';
@@ -45,18 +48,47 @@ function AllocScan({ page, provider, post }: DocPageContext<allocProvider>) {
   );
 }
 
-// Receiving transfers comes later; these pages stand in until then.
-const Acceptance = routedPlaceholder('allocPage');
+/** A page of the transfers waiting for this warehouse. */
+export const allocListPath = (page: number): string =>
+  `/alloc?ware_no2=${encodeNo(global.system['ware_no'])}&start=${page}`;
+
+function TransferList({ page, provider }: DocPageContext<allocProvider>) {
+  return (
+    <AcceptanceList
+      page={page}
+      provider={provider}
+      listPath={allocListPath}
+      accepting="/alloc/accepting"
+      download={async (no) => {
+        const answer = await provider.download({ trn_no: no });
+        const message: unknown = (answer.data as Record<string, unknown> | null)?.['message'];
+        return { ok: answer.statusCode === 200, message: typeof message === 'string' ? message : '' };
+      }}
+      afterDownload={async ({ ok, message, push, clear }) => {
+        if (ok) {
+          await push();
+          return;
+        }
+        enqueueSnackbar(message);
+        clear();
+      }}
+      rowText={(row, [, second, third]) => ({
+        title: `${cell(row, second)} ${cell(row, third)}`,
+        subtitle: `${cell(row, 'trn_no')} ${cell(row, 'trn_date')}`,
+      })}
+    />
+  );
+}
 
 const views: DocViews<allocProvider> = {
   ware: (ctx) => <AllocWare {...ctx} />,
   scan: (ctx) => <AllocScan {...ctx} />,
   upload: ({ page, provider }) => <UploadPage page={page} provider={provider} kind={UPLOAD_KINDS.alloc} />,
-  acceptance: ({ page }) => <Acceptance post={{}} page={page.pageName} />,
-  accepting: ({ page, post }) => <Acceptance post={{ ...post }} page={page.pageName} />,
+  acceptance: (ctx) => <TransferList {...ctx} />,
+  accepting: ({ page, provider, post }) => acceptingView(page, provider, post, 'alloc.xml'),
 };
 
-/** Stock transfer: the target warehouse, scan and upload pages of the sending side. */
+/** Stock transfer: the target warehouse, scan and upload pages of the sending side; receiving the transfers of other warehouses. */
 export function allocPage({ post }: Partial<RoutedPageProps>) {
   return <DocPage post={post ?? {}} create={() => new allocProvider()} views={views} />;
 }
