@@ -24,6 +24,12 @@ export interface AcceptKind {
   /** Send of the counts: PUT of this path + the encoded number; the toast's text after the number. */
   sendPath: string;
   sentText: string;
+  /** Whether a copy here is refreshed when the server's changed (else it is used as it is, unasked). */
+  refreshes: boolean;
+  /** The line columns sent; null: all of them. */
+  sentColumns: readonly string[] | null;
+  /** After the server took the counts: the copy deleted, or its header marked sent (`wcase` 1). */
+  afterSend: 'delete' | 'mark';
 }
 
 export const ACCEPT_TEXT = {
@@ -147,6 +153,8 @@ export class acceptance {
       new sqlStatement(`select trx_date, trx_time from ${kind.header} where trn_no = ?`, [no]),
     );
     const local = localRows?.[0];
+    if (local && !kind.refreshes)
+      return { statusCode: 200, statusMessage: 'OK', headers: {}, data: { data: [local], message: '' }, path: '' };
     const client = new tapi(this.timeouts);
     const answer = await client.get(kind.headerPath(encodeNo(no)));
     if (answer.statusCode !== 200) return answer;
@@ -252,7 +260,10 @@ export class acceptance {
   private async send(no: string): Promise<ApiReply> {
     const { kind } = this;
     const client = new tapi(this.timeouts);
-    const items = await new tsql().query(new sqlStatement(`select * from ${kind.lines} where trn_no = ?`, [no]));
+    const columns = kind.sentColumns ? kind.sentColumns.join(', ') : '*';
+    const items = await new tsql().query(
+      new sqlStatement(`select ${columns} from ${kind.lines} where trn_no = ? order by seq`, [no]),
+    );
     if (items === null) return replyWith(ACCEPT_TEXT.storeFailed);
     const answer = await client.put(`${kind.sendPath}${encodeNo(no)}`, {
       trn_no: no,
@@ -262,10 +273,14 @@ export class acceptance {
       items,
     });
     if (answer.statusCode !== 200) return answer;
-    await new Sqlite().bulk([
-      new sqlStatement(`delete from ${kind.lines} where trn_no = ?`, [no]),
-      new sqlStatement(`delete from ${kind.header} where trn_no = ?`, [no]),
-    ]);
+    const after =
+      kind.afterSend === 'delete'
+        ? [
+            new sqlStatement(`delete from ${kind.lines} where trn_no = ?`, [no]),
+            new sqlStatement(`delete from ${kind.header} where trn_no = ?`, [no]),
+          ]
+        : [new sqlStatement(`update ${kind.header} set wcase = 1 where trn_no = ?`, [no])];
+    await new Sqlite().bulk(after);
     return replyWith(`${no}${kind.sentText}`, { from: answer });
   }
 }

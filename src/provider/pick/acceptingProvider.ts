@@ -23,7 +23,8 @@ export class acceptingProvider extends docProvider {
     return this.accepting.api(path, params);
   }
 
-  download(map: PageMap): Promise<ApiReply> {
+  /** Downloads one document (see `acceptance.download`), the page state 1 meanwhile. */
+  protected fetchDocument(map: PageMap): Promise<ApiReply> {
     return this.accepting.download(numberOf(map), (busy) => void this.setBusy(busy));
   }
 
@@ -35,8 +36,10 @@ export class acceptingProvider extends docProvider {
     return this.accepting.acceptInput(code, isSave, numberOf(map), (c) => this.localItem(c));
   }
 
-  async update(map: { qty?: number | null }): Promise<void> {
-    await this.accepting.update(map.qty);
+  /** Sets the pending line's count: the map's counted column (`qty` or `yet_qty`), else `qty`. */
+  async update(map: Readonly<Record<string, unknown>>): Promise<void> {
+    const value = map[this.accepting.kind.counted] ?? map['qty'];
+    await this.accepting.update(typeof value === 'number' ? value : null);
   }
 
   checkInQty(map: PageMap): Promise<{ result: boolean; message: string }> {

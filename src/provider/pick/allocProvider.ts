@@ -3,6 +3,7 @@ import type { Row } from '../../plib/adodb';
 import { global } from '../../generated/global';
 import type { ItemMap } from '../../template/provider/pageStateNotifier';
 import { docKind } from './docKind';
+import type { ApiReply } from '../../plib/tapi';
 import type { AcceptKind } from './acceptance';
 import { acceptingProvider } from './acceptingProvider';
 import { type InputResult, type PageMap } from './docProvider';
@@ -38,6 +39,9 @@ export const allocAccept: AcceptKind = {
   adds: false,
   sendPath: '/allocsub/',
   sentText: ' 驗收上傳成功',
+  refreshes: true,
+  sentColumns: null,
+  afterSend: 'delete',
 };
 
 /**
@@ -47,6 +51,11 @@ export const allocAccept: AcceptKind = {
 export class allocProvider extends acceptingProvider {
   constructor() {
     super(allocKind, allocAccept);
+  }
+
+  /** Downloads one transfer: the header's reply, 404 with a message when it or its lines are missing. */
+  download(map: PageMap): Promise<ApiReply> {
+    return this.fetchDocument(map);
   }
 
   protected override buildRow(item: ItemMap, post: PageMap): Row {

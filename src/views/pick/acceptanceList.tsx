@@ -5,13 +5,11 @@ import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { enqueueSnackbar } from 'notistack';
 import { global } from '../../generated/global';
 import { dovuGrid } from '../../grid/dovuGrid';
 import { GridMode, GridThemeData, NavButton } from '../../grid/generated';
 import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
-import type { ApiReply } from '../../plib/tapi';
 import type { acceptingProvider } from '../../provider/pick/acceptingProvider';
 import { useNavigator } from '../../routers/navigator';
 import { useNotifier } from '../../template/provider/stateNotifier';
@@ -25,47 +23,67 @@ import { Scanner } from '../../widgets/scanner';
 const ICON = { arrow: 0xe5cc, done: 0xe86c, go: 0xf0a9 } as const;
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 
+/** Where a download was asked for. */
+export type DownloadVia = 'tap' | 'go' | 'camera';
+
+/** What the page does after a download: `push` opens the accepting page, `clear` empties the field. */
+export interface DownloadDone {
+  no: string;
+  ok: boolean;
+  message: string;
+  via: DownloadVia;
+  push: () => Promise<unknown>;
+  clear: () => void;
+}
+
 export interface AcceptanceListProps {
   page: baseState;
   provider: acceptingProvider;
   /** The server path of list page n. */
   listPath: (page: number) => string;
-  /** The accepting page pushed after a download. */
+  /** Downloads one document: whether it is here now, and the text saying why not. */
+  download: (no: string) => Promise<{ ok: boolean; message: string }>;
+  /** The accepting page a download opens. */
   accepting: string;
-  /** A failed download still opens the accepting page, after its toast. */
-  openOnFailure?: boolean;
+  /** What follows a download, by kind. */
+  afterDownload: (done: DownloadDone) => Promise<unknown> | void;
+  /** A row's title and subtitle from its values and the grid's column names. */
+  rowText: (row: Row, columns: string[]) => { title: string; subtitle: string };
 }
 
-const messageOf = (answer: ApiReply): string => text((answer.data as Record<string, unknown> | null)?.['message']);
+/** The grid values of a row, trimmed; a missing one empty. */
+export const cell = (row: Row, name: string | undefined): string => text(name ? row[name] : '');
 
 /**
  * The server's list of documents waiting to be accepted: a page of rows per request, a number
  * field and the camera; a tap, the go icon or a camera code downloads one document and opens it.
  * Downloads run one at a time.
  */
-export function AcceptanceList({ page, provider, listPath, accepting, openOnFailure = false }: AcceptanceListProps) {
+export function AcceptanceList(props: AcceptanceListProps) {
+  const { page, provider } = props;
   const navigator = useNavigator();
   const model = useNotifier(provider);
   const [form] = useState(() => new FormState());
-  const latest = useRef({ provider, listPath });
-  latest.current = { provider, listPath };
-  const [holder] = useState<{ grid: dovuGrid | null; field: tedit | null; open: (no: string) => Promise<void> }>(
-    () => ({
-      grid: null,
-      field: null,
-      open: async () => {},
-    }),
-  );
-  holder.open = async (no: string) => {
+  const latest = useRef(props);
+  latest.current = props;
+  const [holder] = useState<{
+    grid: dovuGrid | null;
+    field: tedit | null;
+    open: (no: string, via: DownloadVia) => Promise<void>;
+  }>(() => ({ grid: null, field: null, open: async () => {} }));
+  holder.open = async (no: string, via: DownloadVia) => {
     if (no === '') return;
-    const answer = await provider.download({ trn_no: no });
-    if (answer.statusCode === 200) {
-      await navigator.push(accepting, { trn_no: no });
-      return;
-    }
-    enqueueSnackbar(messageOf(answer));
-    if (holder.field) holder.field.text = '';
-    if (openOnFailure) await navigator.push(accepting, { trn_no: no });
+    const { ok, message } = await props.download(no);
+    await props.afterDownload({
+      no,
+      ok,
+      message,
+      via,
+      push: () => navigator.push(props.accepting, { trn_no: no }),
+      clear: () => {
+        if (holder.field) holder.field.text = '';
+      },
+    });
   };
   if (!holder.field) {
     const field: tedit = new tedit('trn_no', {
@@ -86,7 +104,7 @@ export function AcceptanceList({ page, provider, listPath, accepting, openOnFail
           onClick={() => {
             const no = field.current().trim();
             field.focus();
-            void holder.open(no);
+            void holder.open(no, 'go');
           }}
         >
           <FontIcon codePoint={ICON.go} family={AWESOME} size={32} />
@@ -97,12 +115,12 @@ export function AcceptanceList({ page, provider, listPath, accepting, openOnFail
   }
   const columns = provider.getColumns(PATHS.gridFields(page.pageName));
   if (!holder.grid) {
-    const [, second, third] = columns.map((c) => c.name);
+    const names = columns.map((c) => c.name);
     const grid: dovuGrid = new dovuGrid(
       ({ startPage }) => latest.current.provider.api(latest.current.listPath(startPage), { wcase: 0 }),
       GridMode.ListView,
       {
-        name: 'lup_alloc',
+        name: `lup_${page.pageName}`,
         colModel: columns,
         lastPage: false,
         theme: new GridThemeData({ rowHeight: 70 }),
@@ -111,6 +129,7 @@ export function AcceptanceList({ page, provider, listPath, accepting, openOnFail
           if (raw === null || raw === undefined) return <Typography sx={{ p: 2 }}>data error #{index}</Typography>;
           const row = raw as Row;
           const done = row['wcase'] === true;
+          const { title, subtitle } = latest.current.rowText(row, names);
           return (
             <ListItem
               secondaryAction={
@@ -119,16 +138,13 @@ export function AcceptanceList({ page, provider, listPath, accepting, openOnFail
                 </Box>
               }
             >
-              <ListItemText
-                primary={`${text(second ? row[second] : '')} ${text(third ? row[third] : '')}`}
-                secondary={`${text(row['trn_no'])} ${text(row['trn_date'])}`}
-              />
+              <ListItemText primary={title} secondary={subtitle} />
             </ListItem>
           );
         },
         onSelectRow: async (index) => {
           const row = grid.controller?.getRowData(index) as Row | null | undefined;
-          await holder.open(text(row?.['trn_no']));
+          await holder.open(text(row?.['trn_no']), 'tap');
         },
       },
     );
@@ -154,7 +170,7 @@ export function AcceptanceList({ page, provider, listPath, accepting, openOnFail
     <Scanner
       device=""
       cameraOff={String(global.get('scanner.device') ?? '') === 'pt'}
-      onInput={(code) => void holder.open(code.trim())}
+      onInput={(code) => void holder.open(code.trim(), 'camera')}
       onCamera={() => holder.field?.unfocus()}
       child={body}
     />

@@ -1,4 +1,56 @@
-import { routedPlaceholder } from '../../widgets/routedPlaceholder';
+import { enqueueSnackbar } from 'notistack';
+import { pickProvider } from '../../provider/pick/pickProvider';
+import type { RoutedPageProps } from '../../routers/pageProps';
+import { AcceptanceList, cell, type DownloadDone } from './acceptanceList';
+import { acceptingView } from './acceptingView';
+import { DocPage, type DocPageContext, type DocViews } from './docPage';
 
-/** Picking against a sales order (stand-in until the page lands). */
-export const pickPage = routedPlaceholder('pickPage');
+export const PICK_TEXT = { badNumber: '單號錯誤!!', badScan: ' 採購單號錯誤!!' } as const;
+
+/**
+ * After an order's download: a tapped row opens the order whatever came of it (after the toast,
+ * so an empty screen is not taken for an empty order); the go icon and the camera stay on the list.
+ */
+async function afterDownload({ no, ok, message, via, push, clear }: DownloadDone): Promise<void> {
+  if (via === 'tap') {
+    if (!ok) enqueueSnackbar(message || PICK_TEXT.badNumber);
+    await push();
+    return;
+  }
+  if (ok) {
+    if (via === 'go') clear();
+    return;
+  }
+  enqueueSnackbar(message || (via === 'go' ? PICK_TEXT.badNumber : `${no}${PICK_TEXT.badScan}`));
+}
+
+function OrderList({ page, provider }: DocPageContext<pickProvider>) {
+  return (
+    <AcceptanceList
+      page={page}
+      provider={provider}
+      listPath={(n) => `/orde?start=${n}`}
+      accepting="/pick/accepting"
+      download={async (no) => {
+        const answer = await provider.download({ trn_no: no });
+        return { ok: answer.result, message: answer.message ?? '' };
+      }}
+      afterDownload={afterDownload}
+      rowText={(row, [first, second, third]) => ({
+        title: `${cell(row, first)} ${cell(row, second)}`,
+        subtitle: cell(row, third),
+      })}
+    />
+  );
+}
+
+const PICK_VIEWS: DocViews<pickProvider> = {
+  ordelist: (ctx) => <OrderList {...ctx} />,
+  acceptance: (ctx) => <OrderList {...ctx} />,
+  accepting: ({ page, provider, post }) => acceptingView(page, provider, post, 'orde.xml'),
+};
+
+/** Picking against the sales orders waiting on the server. */
+export function pickPage({ post }: RoutedPageProps) {
+  return <DocPage post={post} create={() => new pickProvider(post)} views={PICK_VIEWS} />;
+}
