@@ -5,8 +5,7 @@ import Typography from '@mui/material/Typography';
 import { enqueueSnackbar } from 'notistack';
 import { useTranslation } from 'react-i18next';
 import { global } from '../../generated/global';
-import { dovuGrid } from '../../grid/dovuGrid';
-import { DelMode, GridMode, GridThemeData, type gridColumn } from '../../grid/generated';
+import type { gridColumn } from '../../grid/generated';
 import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
 import { putil } from '../../plib/putil';
@@ -21,6 +20,7 @@ import { AWESOME, FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { Scanner } from '../../widgets/scanner';
 import { ALARM_SOUND, warnPlay } from '../../widgets/scannerState';
 import { tConfirm } from '../../widgets/tdialog';
+import { linesGrid } from './linesGrid';
 import { CHECKIN_BAR, checkInState, type CheckInCallbacks } from './checkInState';
 
 export const ACCEPTING_PAGE = 'accepting';
@@ -120,19 +120,11 @@ export function CheckIn(props: CheckInProps) {
   const model = useNotifier(screen.provider);
   const columns = props.columnsCallback();
   if (!screen.grid) {
-    const grid: dovuGrid = new dovuGrid(() => screen.callbacks.loadCallback(), GridMode.DataGrid, {
-      titleVisible: false,
-      colModel: columns,
-      delete: DelMode.Slide,
-      deleteConfirm: false,
-      theme: new GridThemeData({ rowHeight: 60 }),
-      onDelete: async (index) => {
-        const raw = grid.controller?.getRowData(index as number) as Row | null | undefined;
-        if (raw) await screen.deleteRow(raw);
-        return false;
-      },
-    });
-    screen.grid = grid;
+    screen.grid = linesGrid(
+      () => screen.callbacks.loadCallback(),
+      columns,
+      (raw) => screen.deleteRow(raw),
+    );
   }
   const bar = model.state;
   useEffect(() => {

@@ -3,6 +3,7 @@ import type { Row } from '../../plib/adodb';
 import { log } from '../../platform/log';
 import { baseProvider } from '../../template/provider/baseProvider';
 import type { tedit } from '../../widgets/formControl';
+import { codeQueue } from './codeQueue';
 import { SCAN_TEXT } from './scanPickState';
 
 /** The answer of a kind's input callback on the acceptance screen. */
@@ -36,7 +37,7 @@ export class checkInState {
   /** `state` the quantity mode, `fields` the detail. */
   readonly provider = new baseProvider();
   grid: dovuGrid | null = null;
-  private queue: Promise<void> = Promise.resolve();
+  private readonly queue = new codeQueue('acceptance input failed:');
   /** Whether an accepted code still waits for its quantity. */
   private awaitingQty = false;
 
@@ -56,9 +57,7 @@ export class checkInState {
 
   /** Queues a code; codes are handled one at a time, in the order they came. */
   enqueue(code: string, fromCamera: boolean): Promise<void> {
-    const run = this.queue.then(() => this.input(code, fromCamera));
-    this.queue = run.catch((e: unknown) => log.error('acceptance input failed:', e));
-    return this.queue;
+    return this.queue.push(() => this.input(code, fromCamera));
   }
 
   private async input(code: string, fromCamera: boolean): Promise<void> {

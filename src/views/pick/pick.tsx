@@ -1,6 +1,7 @@
 import { enqueueSnackbar } from 'notistack';
 import { pickProvider } from '../../provider/pick/pickProvider';
 import type { RoutedPageProps } from '../../routers/pageProps';
+import { routedPlaceholder } from '../../widgets/routedPlaceholder';
 import { AcceptanceList, cell, type DownloadDone } from './acceptanceList';
 import { acceptingView } from './acceptingView';
 import { DocPage, type DocPageContext, type DocViews } from './docPage';
@@ -50,7 +51,11 @@ const PICK_VIEWS: DocViews<pickProvider> = {
   accepting: ({ page, provider, post }) => acceptingView(page, provider, post, 'orde.xml'),
 };
 
+// The sales-order road of this route (customer, scan, upload) stands in until it is built.
+const SalesRoad = routedPlaceholder('pickPage');
+
 /** Picking against the sales orders waiting on the server. */
-export function pickPage({ post }: RoutedPageProps) {
+export function pickPage({ post, page }: RoutedPageProps) {
+  if (page === undefined || !Object.hasOwn(PICK_VIEWS, page)) return <SalesRoad post={post} page={page} />;
   return <DocPage post={post} create={() => new pickProvider(post)} views={PICK_VIEWS} />;
 }

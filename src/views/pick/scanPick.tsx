@@ -7,8 +7,7 @@ import Typography from '@mui/material/Typography';
 import { enqueueSnackbar } from 'notistack';
 import { useTranslation } from 'react-i18next';
 import { global } from '../../generated/global';
-import { dovuGrid } from '../../grid/dovuGrid';
-import { DelMode, GridMode, GridThemeData, type gridColumn } from '../../grid/generated';
+import type { gridColumn } from '../../grid/generated';
 import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
 import { putil } from '../../plib/putil';
@@ -23,6 +22,7 @@ import { FormState, tedit } from '../../widgets/formControl';
 import { Scanner } from '../../widgets/scanner';
 import { AWESOME, FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { useNavigator } from '../../routers/navigator';
+import { linesGrid } from './linesGrid';
 import { SCAN_BAR, scanPickState, type ScanCallbacks, type ScanEnvironment } from './scanPickState';
 
 export const SCAN_PAGE = 'scan';
@@ -169,20 +169,12 @@ export function ScanPick(props: ScanPickProps) {
   scan.provider.initState({ xmlDoc: page?.xmlDoc, pageName: SCAN_PAGE });
   const columns = props.columnsCallback();
   if (!scan.grid) {
-    const grid: dovuGrid = new dovuGrid(() => scan.callbacks.loadCallback(), GridMode.DataGrid, {
-      titleVisible: false,
-      colModel: columns,
-      delete: DelMode.Slide,
-      deleteConfirm: false,
-      theme: new GridThemeData({ rowHeight: 60 }),
-      onDelete: async (index) => {
-        const raw = grid.controller?.getRowData(index as number) as Row | null | undefined;
-        if (raw) await scan.deleteRow(raw);
-        return false;
-      },
-      onSelectCell: (row, col) => scan.tapCell(row, col),
-    });
-    scan.grid = grid;
+    scan.grid = linesGrid(
+      () => scan.callbacks.loadCallback(),
+      columns,
+      (raw) => scan.deleteRow(raw),
+      (row, col) => scan.tapCell(row, col),
+    );
   }
 
   const bar = model.state;

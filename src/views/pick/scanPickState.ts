@@ -4,6 +4,7 @@ import { log } from '../../platform/log';
 import type { InputResult, SaveResult } from '../../provider/pick/docProvider';
 import { baseProvider } from '../../template/provider/baseProvider';
 import type { tedit } from '../../widgets/formControl';
+import { codeQueue } from './codeQueue';
 
 /** The bar the scan screen shows: scan field, quantity, price. */
 export const SCAN_BAR = { scan: 0, qty: 1, price: 2 } as const;
@@ -45,7 +46,7 @@ export class scanPickState {
   readonly provider = new baseProvider();
   rejectNext = false;
   grid: dovuGrid | null = null;
-  private queue: Promise<void> = Promise.resolve();
+  private readonly queue = new codeQueue('scan input failed:');
   private saving = false;
 
   constructor(
@@ -65,9 +66,7 @@ export class scanPickState {
 
   /** Queues a code; codes are handled one at a time, in the order they came. */
   enqueue(code: string, fromScanner: boolean): Promise<void> {
-    const run = this.queue.then(() => this.input(code, fromScanner));
-    this.queue = run.catch((e: unknown) => log.error('scan input failed:', e));
-    return this.queue;
+    return this.queue.push(() => this.input(code, fromScanner));
   }
 
   private async input(code: string, fromScanner: boolean): Promise<void> {
