@@ -132,7 +132,7 @@ describe('route table', () => {
   );
 
   it('keeps the page below a pushed page mounted, hidden and inert, and shows that same page on back', async () => {
-    const router = await open('/pick/ordelist', { cust_no: 'C01' });
+    const router = await open('/pick/cust', { cust_no: 'C01' });
     const first = screen.getByTestId('routed-page');
     await act(() => router.navigate('/pick/scan', { state: { trn_no: 'invo002' } }));
     await settled(router);
@@ -152,7 +152,7 @@ describe('route table', () => {
   });
 
   it('a replace makes a new page in place of the top one', async () => {
-    const router = await open('/pick/ordelist');
+    const router = await open('/pick/cust');
     const first = screen.getByTestId('routed-page');
     await act(() => router.navigate('/pick/scan', { replace: true, state: { trn_no: 'invo002' } }));
     await settled(router);
