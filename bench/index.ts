@@ -13,4 +13,5 @@ export const benchmarks: Record<string, () => Promise<BenchModule>> = {
   'camera-scan': () => import('./camera-scan'),
   'designer-typing': () => import('./designer-typing'),
   upload: () => import('./upload'),
+  ocr: () => import('./ocr'),
 };

@@ -192,7 +192,9 @@ export async function relayHttp(options: GatewayOptions, req: IncomingMessage, r
     upstream.on('response', (up) => {
       const h: OutgoingHttpHeaders = { 'X-Relay-Status': String(up.statusCode ?? 0) };
       if (up.headers['content-type']) h['Content-Type'] = up.headers['content-type'];
-      if (up.headers['content-length']) h['Content-Length'] = up.headers['content-length'];
+      // a HEAD reply names the length of a body it does not send: passed on, our answer would
+      // promise bytes that never come and the page's read would fail
+      if (up.headers['content-length'] && r.method !== 'HEAD') h['Content-Length'] = up.headers['content-length'];
       if (up.headers['content-disposition']) h['Content-Disposition'] = up.headers['content-disposition'];
       // The bytes pass untouched, so their encoding must travel with them.
       if (up.headers['content-encoding']) h['Content-Encoding'] = up.headers['content-encoding'];

@@ -10,7 +10,8 @@ let gateway: Gateway;
 
 beforeAll(async () => {
   const ok = (_seen: unknown, res: ServerResponse) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
+    // as a file server does, a HEAD too names the body's length
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 19 });
     res.end('{"version":"0.918"}');
   };
   erp = await startUpstream(ok);
@@ -43,6 +44,9 @@ describe('HTTP relay to the update server', () => {
       Authorization: 'Bearer s3cret',
     });
     expect(res.headers.get('x-relay-status')).toBe('200');
+    // a HEAD's answer ends without the body its length names (a promised length cut the read off)
+    const body = await res.arrayBuffer();
+    expect(body.byteLength > 0).toBe(method === 'GET');
     const seen = update.seen[before]!;
     expect(seen.method).toBe(method);
     expect(seen.url).toBe('/kivano/liveupdate/app/kivano.json');
