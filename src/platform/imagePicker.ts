@@ -31,10 +31,21 @@ export function pickedCopyPath(dir: string, name: string): string {
   return `${dir}/${Date.now().toString(36)}${serial.toString(36).padStart(3, '0')}_${base}`;
 }
 
+let lastPick: { path: string; bytes: Uint8Array } | null = null;
+
+/**
+ * The bytes of the newest pick, for its path only: the readers right after a pick (the picture
+ * shown, the recogniser) need not read back from the file system what was just written there.
+ */
+export function pickedBytes(path: string): Uint8Array | null {
+  return lastPick?.path === path ? lastPick.bytes : null;
+}
+
 async function keepCopy(name: string, bytes: Uint8Array): Promise<string> {
   const docs = documents();
   const path = pickedCopyPath(await docs.temporaryPath(), name);
   await docs.writeBytes(path, bytes);
+  lastPick = { path, bytes };
   return path;
 }
 

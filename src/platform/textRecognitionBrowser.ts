@@ -1,4 +1,5 @@
 import { documents } from './documents';
+import { pickedBytes } from './imagePicker';
 import type { RecognitionProgress, TextRecognition, TextRecognizer } from './textRecognition';
 
 /** Where the build puts the recogniser's worker, cores and language data (see scripts/ocrFiles.ts). */
@@ -29,7 +30,7 @@ export function browserTextRecognition(base = OCR_BASE): TextRecognition {
       };
       return {
         async recognize(image, onProgress) {
-          const bytes = await documents().readBytes(image.filePath);
+          const bytes = pickedBytes(image.filePath) ?? (await documents().readBytes(image.filePath));
           worker ??= start();
           const running = worker;
           report = onProgress;

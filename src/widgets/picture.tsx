@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { documents } from '../platform/documents';
 import { http } from '../platform/http';
+import { pickedBytes } from '../platform/imagePicker';
 
 /** A web address (shown through the gateway's relay) rather than a file of the device. */
 export const isWebAddress = (path: string) => path.startsWith('http');
@@ -13,7 +14,7 @@ export const isWebAddress = (path: string) => path.startsWith('http');
  * be blocked). Rejects when the picture cannot be had.
  */
 export async function pictureBlob(path: string): Promise<Blob> {
-  if (!isWebAddress(path)) return new Blob([(await documents().readBytes(path)) as BlobPart]);
+  if (!isWebAddress(path)) return new Blob([(pickedBytes(path) ?? (await documents().readBytes(path))) as BlobPart]);
   const reply = await http().request({
     method: 'GET',
     url: path,
