@@ -47,12 +47,10 @@ describe('route table', () => {
   it.each([
     ['/pick/scan', 'pickPage', 'scan'],
     ['/pick/anything', 'pickPage', 'anything'],
-    ['/inquire/item', 'inquireItem', ''],
     ['/setup/register', 'setupCenter', 'register'],
     ['/setup/liveupdate', 'setupCenter', 'liveupdate'],
     ['/setup/printer', 'setupCenter', 'printer'],
     ['/setup/network', 'setupCenter', 'network'],
-    ['/appendix', 'appendixPage', ''],
   ])('%s opens %s with page %j', async (path, cls, page) => {
     await open(path);
     expect(shown()).toMatchObject({ cls, page });
@@ -77,7 +75,7 @@ describe('route table', () => {
     expect(await screen.findByTestId('bar-scanner')).toBeTruthy();
   });
 
-  it('gives the navigation map as post, an empty one when none, and none to single-segment pages', async () => {
+  it('gives the navigation map as post, and an empty one when none', async () => {
     await open('/pick/scan', { trn_no: 'invo001', cust_no: 'C01' });
     expect(shown().post).toEqual({ trn_no: 'invo001', cust_no: 'C01' });
     cleanup();
@@ -86,14 +84,12 @@ describe('route table', () => {
     cleanup();
     await open('/pick/scan', ['not', 'a', 'map']);
     expect(shown().post).toEqual({});
-    cleanup();
-    await open('/appendix', { a: 1 });
-    expect(shown().post).toBeNull();
   });
 
   it.each([
     ['/order', '訂單'],
     ['/tcprs232', 'TCP Rs232  example app'],
+    ['/appendix', '附件歸檔'],
   ])('%s opens its built page', async (path, title) => {
     await open(path);
     expect(screen.getByRole('heading').textContent).toBe(title);
@@ -108,6 +104,7 @@ describe('route table', () => {
     ['/barcode/scan', 'barcode.xml', 'scan'],
     ['/pmrc/fact', 'pmrc.xml', 'fact'],
     ['/purc/pmrc2purc', 'purc.xml', 'pmrc2purc'],
+    ['/inquire/item', 'inquire.xml', 'item'],
   ])('%s opens the page of %s, page %s', async (path, file, page) => {
     await open(path);
     const text = (await screen.findByRole('alert')).textContent;
