@@ -28,7 +28,7 @@ describe('route table in the browser', () => {
   it.each([
     ['/pick/scan', 'pickPage', 'scan'],
     ['/setup/register', 'setupCenter', 'register'],
-    ['/pick/ordelist', 'pickPage', 'ordelist'],
+    ['/pick/upload', 'pickPage', 'upload'],
   ])('opens %s, and the same page again after a reload', async (path, cls, pageName) => {
     await page.goto(path);
     expect(await shown()).toMatchObject({ cls, page: pageName });
