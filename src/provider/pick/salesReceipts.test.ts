@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { heldDocuments } from '../../../fixtures/erp/heldDocuments';
 import { printout } from '../../../fixtures/printer/printout';
 import { startPrinter, type Printer } from '../../../fixtures/printer/server';
 import { global } from '../../generated/global';
 import type { Row } from '../../plib/adodb';
 import { eReport } from '../../plib/ereport';
+import { putil } from '../../plib/putil';
 import { Sqlite } from '../../plib/sqlite';
+import { buildInsert } from '../../plib/sqlStatement';
 import { installAssets, memoryAssets } from '../../platform/assets';
 import { fakeImageDecoder, installImageDecoder } from '../../platform/image';
 import { allocProvider } from './allocProvider';
@@ -13,6 +16,7 @@ import type { docProvider } from './docProvider';
 import { deviceOn, shippedProvider, startErp } from './docTestKit';
 import { invoProvider } from './invoProvider';
 import { ordeProvider } from './ordeProvider';
+import { pickProvider } from './pickProvider';
 
 const erp = await startErp();
 let printer: Printer;
@@ -115,5 +119,61 @@ describe.each(cases)('the %s receipt', (name, make, file, post, title, names) =>
     expect(after.lines.join('\n')).toContain(number);
     expect(after.barcodes.map((b) => b.data)).toEqual([number]);
     expect(after.lines).toContain('合計數量:4.0');
+  });
+});
+
+/** The detail line of an item: the numbers after its name (cut to the column), or null when not printed. */
+function numbersAfter(lines: string[], name: string): number[] | null {
+  const cut = putil.csubstr(name, 10);
+  const line = lines.find((l) => l.startsWith(cut) && /^[\d.\s]+$/.test(l.slice(cut.length)));
+  return line === undefined ? null : line.slice(cut.length).trim().split(/\s+/).map(Number);
+}
+
+const accepting: [string, () => allocProvider | pickProvider, string, string, 'allot_qty' | 'qty', string][] = [
+  ['transfer', () => new allocProvider(), 'alloc.xml', 'AL20261201004', 'allot_qty', '調撥單'],
+  ['sales order', () => new pickProvider(), 'orde.xml', 'SO20261201004', 'qty', '訂貨單'],
+];
+
+describe.each(accepting)('a downloaded %s printed by its number alone', (_kind, make, file, no, expected, title) => {
+  it('prints every line with its expected and counted quantities, and the counted total', async () => {
+    const p = make();
+    await p.download({ trn_no: no });
+    const held = heldDocuments(erp.state);
+    const lines = [...held.allocsub, ...held.ordesub].filter((l) => l['trn_no'] === no);
+    expect(lines.length).toBeGreaterThan(2);
+    expect((await p.acceptInput(String(lines[0]!['item_no']), false, { trn_no: no })).result).toBe(true);
+    await p.update({ qty: 2, yet_qty: 2 });
+
+    const printed = await receipt(file, { trn_no: no });
+    expect(printed.lines[0]!.trim()).toBe(title);
+    expect(printed.lines.join('\n')).toContain(no);
+    expect(printed.barcodes.map((b) => b.data)).toEqual([no]);
+    for (const [i, line] of lines.entries()) {
+      const numbers = numbersAfter(printed.lines, String(line['item_na1']));
+      expect(numbers?.slice(0, 2), String(line['item_na1'])).toEqual([Number(line[expected]), i === 0 ? 2 : 0]);
+    }
+    expect(printed.lines).toContain('合計數量:2.0');
+  });
+});
+
+describe('a scanned transfer and a downloaded one of the same number', () => {
+  it('print apart: the upload row its scanned lines, the number alone the downloaded ones', async () => {
+    const scan = shippedProvider(() => new allocProvider(), 'assets/project/prg/alloc.xml', 'scan');
+    await scan.input(String(milk['barcode']), true, { ware_no: 'W02' });
+    const up = shippedProvider(() => new allocProvider(), 'assets/project/prg/alloc.xml', 'upload');
+    await up.upload((await up.load())![0]!);
+    const [sent] = (await up.load())!;
+    const no = String(sent!['trn_no']);
+    await new Sqlite().bulk([
+      buildInsert('alloc', { trn_no: no, trn_date: '2026-12-01', ware_no: 'W03', ware_no2: 'W01', wcase: 0 }),
+      buildInsert('allocsub', { trn_no: no, seq: 1, item_no: tea['item_no'], item_na1: tea['item_na1'], allot_qty: 9 }),
+    ]);
+
+    const scanned = (await receipt('alloc.xml', sent!)).lines;
+    expect(numbersAfter(scanned, String(milk['item_na1']))).not.toBeNull();
+    expect(numbersAfter(scanned, String(tea['item_na1']))).toBeNull();
+    const downloaded = (await receipt('alloc.xml', { trn_no: no })).lines;
+    expect(numbersAfter(downloaded, String(tea['item_na1']))?.slice(0, 2)).toEqual([9, 0]);
+    expect(numbersAfter(downloaded, String(milk['item_na1']))).toBeNull();
   });
 });
