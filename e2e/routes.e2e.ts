@@ -26,14 +26,21 @@ async function shown() {
 
 describe('route table in the browser', () => {
   it.each([
-    ['/pick/scan', 'pickPage', 'scan'],
     ['/setup/register', 'setupCenter', 'register'],
-    ['/pick/upload', 'pickPage', 'upload'],
+    ['/setup/stock', 'setupCenter', 'stock'],
   ])('opens %s, and the same page again after a reload', async (path, cls, pageName) => {
     await page.goto(path);
     expect(await shown()).toMatchObject({ cls, page: pageName });
     await page.reload();
     expect(await shown()).toMatchObject({ cls, page: pageName });
+  });
+
+  it('opens a document page from its page file, and again after a reload', async () => {
+    await page.goto('/pick/upload');
+    const title = page.getByText('門市訂貨上傳', { exact: true });
+    await title.waitFor({ timeout: 20_000 });
+    await page.reload();
+    await title.waitFor({ timeout: 20_000 });
   });
 
   it.each([
@@ -51,7 +58,7 @@ describe('route table in the browser', () => {
     await page.goto('/');
     // what the router stores for a push with a map: plain JSON in the history entry
     await page.evaluate(() => {
-      history.pushState({ usr: { trn_no: 'purc007', fact_no: 'F01' }, key: 'k1', idx: 1 }, '', '/pick/scan');
+      history.pushState({ usr: { trn_no: 'purc007', fact_no: 'F01' }, key: 'k1', idx: 1 }, '', '/setup/stock');
       dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
     });
     expect((await shown()).post).toEqual({ trn_no: 'purc007', fact_no: 'F01' });
@@ -68,7 +75,7 @@ describe('route table in the browser', () => {
   });
 
   it('serves both icon fonts from the app itself', async () => {
-    await page.goto('/pick/scan');
+    await page.goto('/setup/stock');
     await shown();
     const faces = await page.evaluate(async () => {
       const material = await document.fonts.load('24px "Material Icons"', '\ue88a');

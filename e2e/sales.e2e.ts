@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
 import { env, erpLog, newPage, printerJobs, resetErp, resetPrinter, setErpFault } from './harness';
 import { launchWithQrCamera } from './qrVideo';
-import { registerAndLogIn } from './login';
+import { openFunction, registerAndLogIn } from './login';
 
 const [first, second, third] = builtinDataset()['item']! as { item_no: string; barcode: string; item_na1: string }[];
 
@@ -172,6 +172,56 @@ describe('sales documents in the browser', () => {
       ware_no2: 'W02',
       items: [{ item_no: second!.item_no, allot_qty: '2' }],
     });
+    await page.context().close();
+  });
+  it('sales order entered on the picking route: a customer, two scans, sent once, then refused; printed', async () => {
+    await resetErp();
+    await resetPrinter();
+    const page = await newPage(browser);
+    await registerAndLogIn(page);
+    await useVirtualPrinter(page);
+
+    // the entry sits under the picking tile of the function menu
+    await openFunction(page, '訂單揀貨');
+    await page.getByTestId('menu-center').getByText('門市訂貨', { exact: true }).click();
+    await pickCustomer(page, 'C00004');
+    await scan(page, first!.barcode, '2');
+    await scan(page, second!.item_no);
+    await page.locator('[data-row="1"]').waitFor();
+    await page.getByRole('button', { name: 'back' }).click();
+    await tap(page, '訂貨上傳');
+    await page.getByText('門市訂貨上傳', { exact: true }).waitFor();
+    await page.locator('[data-row="0"]').click();
+    await tap(page, '上傳');
+    await toast(page, /SO\d{11} 訂單上傳成功/);
+    const number = (await page
+      .getByText(/SO\d{11} 訂單上傳成功/)
+      .last()
+      .textContent())!.split(' ')[0]!;
+    await page.locator('[data-row="0"]').getByText('已上傳').waitFor();
+    expect(await page.locator('[data-row="0"]').textContent()).toContain(number);
+    const sent = await posts('/orde');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.body).toMatchObject({
+      comp_no: '01',
+      cust_no: 'C00004',
+      items: [
+        { item_no: first!.item_no, qty: '2' },
+        { item_no: second!.item_no, qty: '1' },
+      ],
+    });
+
+    await page.locator('[data-row="0"]').click();
+    await tap(page, '上傳');
+    await toast(page, '不可重複轉單!!');
+    expect(await posts('/orde')).toHaveLength(1);
+
+    await tap(page, '列印');
+    await expect.poll(async () => (await printerJobs()).length, { timeout: 15_000 }).toBe(1);
+    const printed = (await printerJobs())[0]!.lines.join('\n');
+    expect(printed).toContain('訂貨單');
+    expect(printed).toContain(number);
+    expect(printed).toContain(first!.item_na1.slice(0, 4));
     await page.context().close();
   });
 });

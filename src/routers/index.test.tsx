@@ -45,8 +45,6 @@ afterEach(cleanup);
 
 describe('route table', () => {
   it.each([
-    ['/pick/scan', 'pickPage', 'scan'],
-    ['/pick/anything', 'pickPage', 'anything'],
     ['/setup/register', 'setupCenter', 'register'],
     ['/setup/liveupdate', 'setupCenter', 'liveupdate'],
     ['/setup/printer', 'setupCenter', 'printer'],
@@ -76,13 +74,13 @@ describe('route table', () => {
   });
 
   it('gives the navigation map as post, and an empty one when none', async () => {
-    await open('/pick/scan', { trn_no: 'invo001', cust_no: 'C01' });
+    await open('/setup/stock', { trn_no: 'invo001', cust_no: 'C01' });
     expect(shown().post).toEqual({ trn_no: 'invo001', cust_no: 'C01' });
     cleanup();
-    await open('/pick/scan');
+    await open('/setup/stock');
     expect(shown().post).toEqual({});
     cleanup();
-    await open('/pick/scan', ['not', 'a', 'map']);
+    await open('/setup/stock', ['not', 'a', 'map']);
     expect(shown().post).toEqual({});
   });
 
@@ -105,6 +103,9 @@ describe('route table', () => {
     ['/pmrc/fact', 'pmrc.xml', 'fact'],
     ['/purc/pmrc2purc', 'purc.xml', 'pmrc2purc'],
     ['/inquire/item', 'inquire.xml', 'item'],
+    ['/pick/scan', 'pick.xml', 'scan'],
+    // any other page name of the picking route is its customer page
+    ['/pick/anything', 'pick.xml', 'cust'],
   ])('%s opens the page of %s, page %s', async (path, file, page) => {
     await open(path);
     const text = (await screen.findByRole('alert')).textContent;
@@ -129,9 +130,9 @@ describe('route table', () => {
   );
 
   it('keeps the page below a pushed page mounted, hidden and inert, and shows that same page on back', async () => {
-    const router = await open('/pick/cust', { cust_no: 'C01' });
+    const router = await open('/setup/stock', { cust_no: 'C01' });
     const first = screen.getByTestId('routed-page');
-    await act(() => router.navigate('/pick/scan', { state: { trn_no: 'invo002' } }));
+    await act(() => router.navigate('/setup/scanner', { state: { trn_no: 'invo002' } }));
     await settled(router);
     const pages = screen.getAllByTestId('routed-page');
     expect(pages).toHaveLength(2);
@@ -141,7 +142,7 @@ describe('route table', () => {
     const slot = (el: HTMLElement) => el.closest('[data-page-slot]')!;
     expect(slot(first).hasAttribute('hidden') && slot(first).hasAttribute('inert')).toBe(true);
     expect(slot(pages[1]!).hasAttribute('hidden')).toBe(false);
-    expect(pages[1]!.dataset['page']).toBe('scan');
+    expect(pages[1]!.dataset['page']).toBe('scanner');
     await act(() => router.navigate(-1));
     await settled(router);
     expect(screen.getAllByTestId('routed-page')).toEqual([first]);
@@ -149,12 +150,12 @@ describe('route table', () => {
   });
 
   it('a replace makes a new page in place of the top one', async () => {
-    const router = await open('/pick/cust');
+    const router = await open('/setup/stock');
     const first = screen.getByTestId('routed-page');
-    await act(() => router.navigate('/pick/scan', { replace: true, state: { trn_no: 'invo002' } }));
+    await act(() => router.navigate('/setup/scanner', { replace: true, state: { trn_no: 'invo002' } }));
     await settled(router);
     const [only] = screen.getAllByTestId('routed-page');
     expect(only).not.toBe(first);
-    expect(shown()).toMatchObject({ page: 'scan', post: { trn_no: 'invo002' } });
+    expect(shown()).toMatchObject({ page: 'scanner', post: { trn_no: 'invo002' } });
   });
 });

@@ -30,6 +30,8 @@ export interface DocKind {
   path: string;
   /** Column that takes the server's number on the sent lines; null keeps the local number only. */
   writeBack: 'trn_no' | 'source' | null;
+  /** What follows the server's number in the message of a successful upload. */
+  doneText: string;
   /**
    * The body posted: header fields from the upload page's group row or the first line, the
    * document's companion rows (a header), and "items".
@@ -62,7 +64,10 @@ export function docKind(
   name: DocKindName,
   spec: Pick<DocKind, 'path' | 'writeBack' | 'body'> &
     Partial<
-      Pick<DocKind, 'items' | 'lineOrder' | 'groupKey' | 'cancelKey' | 'cancelClears' | 'lineColumns' | 'companions'>
+      Pick<
+        DocKind,
+        'items' | 'lineOrder' | 'groupKey' | 'cancelKey' | 'cancelClears' | 'lineColumns' | 'companions' | 'doneText'
+      >
     >,
 ): DocKind {
   const { itables, groupKey } = DOC_KINDS[name];
@@ -75,6 +80,7 @@ export function docKind(
     cancelClears: false,
     lineColumns: null,
     companions: null,
+    doneText: ' 上傳成功',
     ...spec,
   };
 }

@@ -29,7 +29,6 @@ export const UPLOAD_TEXT = {
   noLines: '沒有可上傳的明細!!',
   readFailed: '讀取明細失敗!!',
   noNumber: '資料格式錯誤: trn_no',
-  done: ' 上傳成功',
   notMarked: '，本機狀態未更新!!',
   noStatusText: '收到無效狀態碼!!',
 } as const;
@@ -231,7 +230,7 @@ export class docProvider extends pageStateNotifier<baseModel> {
     );
     const marked = (await new tsql().execute(mark)) === true;
     if (!marked) log.error(`${kind.path} ${number}: sent, but its ${rowids.length} lines could not be marked`);
-    const done: UploadReply = reply(`${number}${UPLOAD_TEXT.done}${marked ? '' : UPLOAD_TEXT.notMarked}`, answer);
+    const done: UploadReply = reply(`${number}${kind.doneText}${marked ? '' : UPLOAD_TEXT.notMarked}`, answer);
     return { ...done, uploaded: marked };
   }
 

@@ -6,7 +6,7 @@ import type { ItemMap } from '../../template/provider/pageStateNotifier';
 import type { AcceptKind } from './acceptance';
 import { acceptingProvider } from './acceptingProvider';
 import type { PageMap } from './docProvider';
-import { ordeKind } from './ordeProvider';
+import { pickOrdeKind } from './ordeProvider';
 
 /** Sales orders picked against: counted into `yet_qty`, compared with `qty`; a sent order stays, marked. */
 export const pickAccept: AcceptKind = {
@@ -37,7 +37,7 @@ export interface PickDownload {
 /** Picking against sales orders, and the sales-order entry on the same route (rows of the sales order). */
 export class pickProvider extends acceptingProvider {
   constructor(readonly params: PageMap = {}) {
-    super(ordeKind, pickAccept);
+    super(pickOrdeKind, pickAccept);
   }
 
   protected override buildRow(item: ItemMap, _post: PageMap): Row {

@@ -12,6 +12,7 @@ import type { docProvider } from './docProvider';
 import { deviceOn, shippedProvider, startErp } from './docTestKit';
 import { invoProvider } from './invoProvider';
 import { ordeProvider } from './ordeProvider';
+import { pickProvider } from './pickProvider';
 
 const erp = await startErp();
 afterAll(() => erp.close());
@@ -39,6 +40,8 @@ interface KindCase {
   body: (lines: Row[]) => Record<string, unknown>;
   /** The column that holds the server's number on a sent line. */
   numberAt: string;
+  /** What follows the server's number in the message of a sent document. */
+  done?: string;
 }
 
 const kinds: KindCase[] = [
@@ -66,6 +69,21 @@ const kinds: KindCase[] = [
     numberAt: 'trn_no',
     body: (lines) => ({
       comp_no: 'W01',
+      trn_date: today,
+      cust_no: 'C00001',
+      items: lines.map((l) => strings(l, ['item_no', 'barcode', 'item_na1', 'unit', 'qty'])),
+    }),
+  },
+  {
+    // the sales-order lines entered on the picking route: fixed rows without barcode, the company as comp_no
+    name: 'pick',
+    path: '/orde',
+    make: (page) => shippedProvider(() => new pickProvider({ cust_no: 'C00001' }), 'assets/project/prg/pick.xml', page),
+    post: { cust_no: 'C00001', title: '客戶一' },
+    numberAt: 'trn_no',
+    done: ' 訂單上傳成功',
+    body: (lines) => ({
+      comp_no: '01',
       trn_date: today,
       cust_no: 'C00001',
       items: lines.map((l) => strings(l, ['item_no', 'barcode', 'item_na1', 'unit', 'qty'])),
@@ -121,7 +139,8 @@ describe.each(kinds)('$name upload', (k) => {
     await scanner.input(soap.barcode, true, k.post);
     const reply = await pending;
     const number = (erp.state.received[k.path]![0] as { trn_no: string }).trn_no;
-    expect(reply).toMatchObject({ statusCode: 200, uploaded: true, data: { message: `${number} 上傳成功` } });
+    const message = `${number}${k.done ?? ' 上傳成功'}`;
+    expect(reply).toMatchObject({ statusCode: 200, uploaded: true, data: { message } });
     expect(erp.log.find(k.path)[0]!.body).toEqual(k.body(sent));
     const after = await allLines();
     expect(after.map((l) => [l['item_no'], l['wcase'], l[k.numberAt]])).toEqual([

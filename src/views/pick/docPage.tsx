@@ -22,6 +22,8 @@ export interface DocPageProps<P extends docProvider> {
   views: DocViews<P>;
   /** The delete dataset; "sql_" and the page name when absent. */
   sqlName?: (page: baseState) => string;
+  /** The page element to show; the route's last segment when absent. */
+  pageName?: string;
 }
 
 function DocBody<P extends docProvider>({
@@ -48,5 +50,11 @@ function DocBody<P extends docProvider>({
  */
 export function DocPage<P extends docProvider>(props: DocPageProps<P>) {
   const [holder] = useState<{ provider: P | null }>(() => ({ provider: null }));
-  return <BasePage post={props.post} builder={(page) => <DocBody page={page} holder={holder} props={props} />} />;
+  return (
+    <BasePage
+      post={props.post}
+      pageName={props.pageName}
+      builder={(page) => <DocBody page={page} holder={holder} props={props} />}
+    />
+  );
 }

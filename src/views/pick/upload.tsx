@@ -8,7 +8,7 @@ import { DelMode, GridMode, GridThemeData, type subGridModel } from '../../grid/
 import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
 import { UPLOAD_TEXT, type UploadReply, type docProvider } from '../../provider/pick/docProvider';
-import { ActionMenu } from '../../template/views/actionMenu';
+import { ActionMenu, menuEntries } from '../../template/views/actionMenu';
 import { AppBar } from '../../template/views/appBar';
 import type { baseState } from '../../template/views/baseState';
 import { BootomBar } from '../../template/views/bootomBar';
@@ -34,6 +34,8 @@ export const UPLOAD_KINDS = {
   alloc: { noRow: 'translated', sent: REPEAT, sendingToast: false, receipt: 'alloc.xml', cancelNoRow: false },
   invo: { noRow: 'select', sent: REPEAT, sendingToast: true, receipt: 'invo.xml', cancelNoRow: false },
   orde: { noRow: 'translated', sent: null, sendingToast: false, receipt: 'orde.xml', cancelNoRow: true },
+  // The picking route's upload of sales-order lines: no menu in its page file, a sent row refused.
+  pick: { noRow: 'translated', sent: REPEAT, sendingToast: false, receipt: 'orde.xml', cancelNoRow: false },
   pmrc: { noRow: 'translated', sent: null, sendingToast: false, receipt: 'pmrc.xml', cancelNoRow: true },
   purc: { noRow: 'select', sent: REPEAT, sendingToast: true, receipt: 'purc.xml', cancelNoRow: false },
   take: { noRow: 'translated', sent: REPEAT, sendingToast: false, receipt: null, cancelNoRow: true },
@@ -89,6 +91,8 @@ export function UploadPage({
 }) {
   const sending = useRef(false);
   const [busy, setBusy] = useState(false);
+  // A page file without menu items gets no menu button.
+  const [hasMenu] = useState(() => menuEntries(page).length > 0);
   // A page left while its upload waits keeps the outcome (marking, toast) but reloads no dead grid.
   const alive = useRef(true);
   useEffect(() => {
@@ -182,7 +186,7 @@ export function UploadPage({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar title={page.pageTitle} actions={[<ActionMenu key="menu" state={page} onTap={onMenu} />]} />
+      <AppBar title={page.pageTitle} actions={hasMenu ? [<ActionMenu key="menu" state={page} onTap={onMenu} />] : []} />
       {busy && <LinearProgress data-testid="upload-busy" />}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{grid.view()}</Box>
       <BootomBar state={page} onTap={onBar} />
