@@ -3,15 +3,17 @@ import type { Row } from '../../plib/adodb';
 import { ordeProvider } from '../../provider/pick/ordeProvider';
 import type { RoutedPageProps } from '../../routers/pageProps';
 import { useNavigator } from '../../routers/navigator';
+import type { baseState } from '../../template/views/baseState';
 import { PartnerPage } from '../lookup/partnerPage';
 import { DocPage, type DocPageContext, type DocViews } from './docPage';
 import { KindScan } from './kindScan';
 import { UPLOAD_KINDS, UploadPage } from './upload';
 
-function OrdeCust({ page }: DocPageContext<ordeProvider>) {
+/** The customer page of sales-order lines: a chosen customer opens `scanPath` with its number and name. */
+export function OrderCustomer({ page, scanPath }: { page: baseState; scanPath: string }) {
   const navigator = useNavigator();
   const choose = (row: Row) =>
-    void navigator.push('/orde/scan', { cust_no: String(row['cust_no'] ?? ''), title: row['cust_na'] ?? '' });
+    void navigator.push(scanPath, { cust_no: String(row['cust_no'] ?? ''), title: row['cust_na'] ?? '' });
   return <PartnerPage page={page} lookupPage="cust" onSelect={choose} />;
 }
 
@@ -21,7 +23,7 @@ function OrdeScan({ page, provider, post }: DocPageContext<ordeProvider>) {
 }
 
 const views: DocViews<ordeProvider> = {
-  cust: (ctx) => <OrdeCust {...ctx} />,
+  cust: ({ page }) => <OrderCustomer page={page} scanPath="/orde/scan" />,
   scan: (ctx) => <OrdeScan {...ctx} />,
   upload: ({ page, provider }) => <UploadPage page={page} provider={provider} kind={UPLOAD_KINDS.orde} />,
 };

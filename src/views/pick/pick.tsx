@@ -1,14 +1,12 @@
 import { useState } from 'react';
 import { enqueueSnackbar } from 'notistack';
-import type { Row } from '../../plib/adodb';
 import { pickProvider } from '../../provider/pick/pickProvider';
 import type { RoutedPageProps } from '../../routers/pageProps';
-import { useNavigator } from '../../routers/navigator';
-import { PartnerPage } from '../lookup/partnerPage';
 import { AcceptanceList, cell, type DownloadDone } from './acceptanceList';
 import { acceptingView } from './acceptingView';
 import { DocPage, type DocPageContext, type DocViews } from './docPage';
 import { KindScan } from './kindScan';
+import { OrderCustomer } from './orde';
 import { UPLOAD_KINDS, UploadPage } from './upload';
 
 export const PICK_TEXT = { badNumber: '單號錯誤!!', badScan: ' 採購單號錯誤!!' } as const;
@@ -51,13 +49,6 @@ function OrderList({ page, provider }: DocPageContext<pickProvider>) {
 }
 
 // The sales-order entry of this route: its lines are the sales order's rows.
-function PickCust({ page }: DocPageContext<pickProvider>) {
-  const navigator = useNavigator();
-  const choose = (row: Row) =>
-    void navigator.push('/pick/scan', { cust_no: String(row['cust_no'] ?? ''), title: row['cust_na'] ?? '' });
-  return <PartnerPage page={page} lookupPage="cust" onSelect={choose} />;
-}
-
 function PickScan({ page, provider, post }: DocPageContext<pickProvider>) {
   const [map] = useState<Record<string, unknown>>(() => ({ ...post }));
   return <KindScan page={page} provider={provider} map={map} partner="cust_no" partnerPath="/pick/cust" />;
@@ -67,7 +58,7 @@ const PICK_VIEWS: DocViews<pickProvider> = {
   ordelist: (ctx) => <OrderList {...ctx} />,
   acceptance: (ctx) => <OrderList {...ctx} />,
   accepting: ({ page, provider, post }) => acceptingView(page, provider, post, 'orde.xml'),
-  cust: (ctx) => <PickCust {...ctx} />,
+  cust: ({ page }) => <OrderCustomer page={page} scanPath="/pick/scan" />,
   scan: (ctx) => <PickScan {...ctx} />,
   upload: ({ page, provider }) => <UploadPage page={page} provider={provider} kind={UPLOAD_KINDS.pick} />,
 };
