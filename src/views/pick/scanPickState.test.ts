@@ -14,7 +14,9 @@ interface Harness {
 }
 
 /** A screen over fake callbacks: codes starting with "X" are unknown; `hold` makes each lookup wait for `release`. */
-function screen(opts: { askQty?: boolean; device?: string; hold?: boolean; rows?: Row[] } = {}): Harness {
+function screen(
+  opts: { askQty?: boolean; device?: string; hold?: boolean; rows?: Row[]; refuseSave?: boolean } = {},
+): Harness {
   const calls: string[] = [];
   const saves: Row[] = [];
   const alarms: number[] = [];
@@ -33,7 +35,7 @@ function screen(opts: { askQty?: boolean; device?: string; hold?: boolean; rows?
     saveCallback: async ({ data, insert = true }) => {
       saves.push({ ...data, insert });
       await new Promise((ok) => setTimeout(ok, 5));
-      return { result: true };
+      return opts.refuseSave ? { result: false, message: '伺服器拒絕!!' } : { result: true };
     },
   };
   const rows = opts.rows ?? [];
@@ -155,6 +157,18 @@ describe('quantity bar', () => {
     expect(h.saves).toEqual([]);
     expect(h.toasts).toEqual([SCAN_TEXT.badQty]);
     expect(h.state.bar).toBe(SCAN_BAR.qty);
+  });
+
+  it('sounds the alarm when the kind refuses the line entered through the bar, and only then', async () => {
+    const kept = await accepted();
+    await kept.state.submitQty();
+    expect(kept.alarms).toEqual([]);
+    const refused = await accepted({ refuseSave: true });
+    refused.state.edits.qty.typedText('2');
+    await refused.state.submitQty();
+    expect(refused.saves).toEqual([{ qty: 2, insert: true }]);
+    expect(refused.alarms).toEqual([0]);
+    expect(refused.state.bar).toBe(SCAN_BAR.scan);
   });
 
   it('saves once for a double check-tap', async () => {

@@ -128,7 +128,9 @@ export class scanPickState {
     }
     this.saving = true;
     try {
-      await this.callbacks.saveCallback({ data: { qty: text === '' ? 1 : Number.parseInt(text, 10) } });
+      const answer = await this.callbacks.saveCallback({ data: { qty: text === '' ? 1 : Number.parseInt(text, 10) } });
+      // A line the kind did not keep is a rejected scan, as when the code itself was refused.
+      if (answer && !answer.result) this.env.alarm(0);
       await this.reload();
       this.edits.qty.text = '';
       await this.provider.setState(SCAN_BAR.scan);
