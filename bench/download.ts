@@ -5,17 +5,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
-import { BROWSER_ARGS, chromiumPath } from '../e2e/browser';
+import { launchPersistent } from '../e2e/browser';
 import { serveExchangePage } from '../e2e/exchange/serve';
-import { buildDataset } from '../fixtures/erp/dataset';
 import { startErp } from '../fixtures/erp/server';
 import { parseXml } from '../src/plib/xmlText';
 import { createTableSql, creationKeys, schemaTables, tableFields } from '../src/services/exchangeSchema';
 import type { Dataset } from '../fixtures/erp/types';
+import { largeDataset } from './largeSet';
 import type { BenchResult } from './types';
 
-const ITEMS = 100_000;
 const RUNS = 3;
 type ProbeResult = { status: number | null; ms: number; loadMs: number; rows: number };
 declare const exchangeProbe: { downfile(): Promise<ProbeResult> };
@@ -60,29 +58,23 @@ async function browserRuns(url: string): Promise<ProbeResult[]> {
     // A fresh profile on disk each time: an empty OPFS in files, as on a newly registered device and
     // as the reference's database file. (An incognito context keeps OPFS in memory behind a
     // message per write, several times slower than any installed app's storage.)
-    const profile = mkdtempSync(join(tmpdir(), 'bench-download-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [...BROWSER_ARGS],
-    });
+    const browser = await launchPersistent();
     try {
-      const page = await context.newPage();
+      const page = await browser.context.newPage();
       await page.goto(url);
       await page.getByRole('heading', { name: '資料交換' }).waitFor({ timeout: 60_000 });
       const result = await page.evaluate(() => exchangeProbe.downfile());
       if (result.status !== 200) throw new Error(`full download failed with status ${result.status}`);
       if (run > 0) results.push(result); // the first run warms the gateway and the ERP server up
     } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      await browser.close();
     }
   }
   return results;
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const dataset = buildDataset({ items: ITEMS });
+  const dataset = largeDataset();
   const erp = await startErp({ dataset });
   const gateway = await serveExchangePage(erp.url);
   try {

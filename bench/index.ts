@@ -14,4 +14,5 @@ export const benchmarks: Record<string, () => Promise<BenchModule>> = {
   'designer-typing': () => import('./designer-typing'),
   upload: () => import('./upload'),
   ocr: () => import('./ocr'),
+  'item-search': () => import('./item-search'),
 };

@@ -2,17 +2,13 @@
 // the grid, with 100,000 items and 1,000 lines in the document, in Chromium on OPFS (the document
 // test page through a gateway), against the bare indexed item look-up and prtbar insert through
 // plib/sqlite on the same worker, measured in the same run. p95 of 200 codes after 20 warm-up.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { BROWSER_ARGS, chromiumPath } from '../e2e/browser';
+import type { Page } from 'playwright-core';
+import { launchPersistent } from '../e2e/browser';
 import { serveTestPage } from '../e2e/testPages';
-import { buildDataset } from '../fixtures/erp/dataset';
 import { startErp } from '../fixtures/erp/server';
+import { largeDataset } from './largeSet';
 import type { BenchResult } from './types';
 
-const ITEMS = 100_000;
 const LINES = 1_000;
 const WARM = 20;
 const CODES = 200;
@@ -52,18 +48,12 @@ function timeScans(page: Page, picks: { code: string; name: string }[]): Promise
 }
 
 export async function run(): Promise<BenchResult> {
-  const dataset = buildDataset({ items: ITEMS, customers: 40, suppliers: 6 });
+  const dataset = largeDataset();
   const erp = await startErp({ dataset });
   const gateway = await serveTestPage('documents', { erpOrigins: [erp.url] });
-  const profile = mkdtempSync(join(tmpdir(), 'bench-scan-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...BROWSER_ARGS],
-    viewport: { width: 412, height: 915 },
-  });
+  const browser = await launchPersistent();
   try {
-    const page = await context.newPage();
+    const page = await browser.context.newPage();
     const query = new URLSearchParams({ erp: erp.url, token: erp.token });
     await page.goto(`${gateway.url}/documents/cust?${query}`);
     await page.waitForFunction(() => document.body.dataset['ready'] === '1');
@@ -98,8 +88,7 @@ export async function run(): Promise<BenchResult> {
     const reference = ((await page.evaluate(`documentsProbe.reference(${codes})`)) as number[]).slice(WARM);
     return { value: p95(scans), unit: 'ms', reference: p95(reference), refUnit: 'ms' };
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await browser.close();
     await gateway.close();
     await erp.close();
   }

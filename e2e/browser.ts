@@ -1,5 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /** Debian's Chromium: CHROMIUM_PATH, else the one on PATH. Playwright never downloads one. */
 export function chromiumPath(): string {
@@ -21,14 +24,42 @@ export const BROWSER_ARGS: readonly string[] = [
   '--disable-sync',
 ];
 
-/** Headless Chromium; with a Y4M file, a fake camera that plays it. */
-export function launchBrowser(opts: { fakeCameraVideo?: string } = {}): Promise<Browser> {
+function browserArgs(fakeCameraVideo?: string): string[] {
   const args = [...BROWSER_ARGS];
-  if (opts.fakeCameraVideo)
+  if (fakeCameraVideo)
     args.push(
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${opts.fakeCameraVideo}`,
+      `--use-file-for-fake-video-capture=${fakeCameraVideo}`,
     );
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return args;
+}
+
+/** Headless Chromium; with a Y4M file, a fake camera that plays it. */
+export function launchBrowser(opts: { fakeCameraVideo?: string } = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: browserArgs(opts.fakeCameraVideo) });
+}
+
+/**
+ * Headless Chromium on a fresh profile on disk, so OPFS lives in files as an installed app's does
+ * (an incognito context keeps it in memory, behind a message per write); `close` removes the profile.
+ */
+export async function launchPersistent(
+  opts: { fakeCameraVideo?: string; baseURL?: string } = {},
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'chromium-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: browserArgs(opts.fakeCameraVideo),
+    viewport: { width: 412, height: 915 },
+    ...(opts.baseURL ? { baseURL: opts.baseURL } : {}),
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
