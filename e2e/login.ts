@@ -16,17 +16,21 @@ export async function registerAndLogIn(page: Page): Promise<void> {
   await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
 }
 
-/** Opens an entry of the function menu by its caption, trying each tab until it shows. */
-export async function openFunction(page: Page, caption: string): Promise<void> {
+/**
+ * Opens an entry of the function menu by its caption, trying each tab until it shows; an entry
+ * under a group tile opens that group (by its caption) first.
+ */
+export async function openFunction(page: Page, caption: string, group?: string): Promise<void> {
   await page.goto('/');
   await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: /^(Functions|功能選單)$/ }).click();
   await page.getByTestId('menu-center').waitFor();
   // Inside the menu only: a home tile may carry the same caption.
-  const entry = page.getByTestId('menu-center').getByText(caption, { exact: true });
+  const tile = page.getByTestId('menu-center').getByText(group ?? caption, { exact: true });
   for (const tab of await page.getByRole('tab').all()) {
-    if (await entry.isVisible()) break;
+    if (await tile.isVisible()) break;
     await tab.click();
   }
-  await entry.click();
+  if (group !== undefined) await tile.click();
+  await page.getByTestId('menu-center').getByText(caption, { exact: true }).click();
 }
