@@ -176,4 +176,48 @@ describe('accepting held documents on the device', () => {
     await expect.poll(() => s.rows.count()).toBe(otherLines.length);
     await page.context().close();
   });
+
+  it('picks a sales order: a line counted 3 then 2 is sent as 2; a camera code downloads an order', async () => {
+    await resetErp();
+    const page = await newPage(browser);
+    await registerAndLogIn(page);
+    const s = screen(page);
+
+    await openFunction(page, '下載訂單揀貨', '訂單揀貨');
+    const no = 'SO20261201001';
+    const lines = await heldLines('ordesub', no);
+    await tapListed(page, 'grid-lup_ordelist', no);
+    await page.getByRole('heading', { name: `訂單揀貨 ${no}` }).waitFor();
+    await expect.poll(() => s.rows.count()).toBe(lines.length);
+    const [picked, full] = lines;
+    await s.code(picked!.barcode, '3');
+    await s.code(picked!.barcode, '2');
+    await s.code(full!.item_no, String(full!.qty));
+    await expect.poll(() => s.rows.first().textContent()).toContain(`${picked!.qty}2`);
+    await s.tap('揀貨上傳');
+    await s.dialog.getByRole('button', { name: CONFIRM }).click();
+    await s.toast(`${no} 驗收上傳成功`);
+    const [sent] = await puts(`/ordesub/${no}`);
+    expect(
+      putItems(sent).map(({ seq, yet_qty }) => ({ seq, yet_qty: yet_qty === null ? null : Number(yet_qty) })),
+    ).toEqual(
+      lines.map((l) => ({
+        seq: l.seq,
+        yet_qty: l.seq === picked!.seq ? 2 : l.seq === full!.seq ? full!.qty : null,
+      })),
+    );
+
+    // The camera reads an order number off paper: downloaded, the list stays.
+    const scanned = 'SO20261201004';
+    await page.goBack();
+    camera!.show(scanned);
+    await page.getByTestId('scanner-camera-button').click();
+    await expect
+      .poll(async () => (await erpLog()).some((r) => r.path === '/ordesub' && r.query['trn_no'] === scanned), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await page.getByTestId('grid-lup_ordelist').waitFor();
+    await page.context().close();
+  });
 });

@@ -27,14 +27,21 @@ export function qrVideo(text: string, file: string): void {
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 30 }, () => frame)]));
 }
 
-/** Chromium whose fake camera shows a QR code of `text` (the registration code); `close` also removes the video. */
-export async function launchWithQrCamera(text: string): Promise<{ browser: Browser; close(): Promise<void> }> {
+/**
+ * Chromium whose fake camera shows a QR code of `text` (the registration code); `show` puts
+ * another code in front of the camera from its next start; `close` also removes the video.
+ */
+export async function launchWithQrCamera(
+  text: string,
+): Promise<{ browser: Browser; show(text: string): void; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'qr-camera-'));
   const video = join(dir, 'registration.y4m');
   qrVideo(text, video);
   const browser = await launchBrowser({ fakeCameraVideo: video });
   return {
     browser,
+    // Chromium opens the file again each time a page starts the camera.
+    show: (next) => qrVideo(next, video),
     close: async () => {
       await browser.close();
       rmSync(dir, { recursive: true, force: true });
