@@ -1,7 +1,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
-import { env, erpLog, newPage, resetErp, setErpFault, type LoggedErpRequest } from './harness';
+import {
+  env,
+  erpLog,
+  newPage,
+  printerJobs,
+  resetErp,
+  resetPrinter,
+  setErpFault,
+  useVirtualPrinter,
+  type LoggedErpRequest,
+} from './harness';
 import { openFunction, registerAndLogIn } from './login';
 import { launchWithQrCamera } from './qrVideo';
 
@@ -11,6 +21,7 @@ import { launchWithQrCamera } from './qrVideo';
 interface Item {
   item_no: string;
   barcode: string;
+  item_na1: string;
 }
 interface HeldLine extends Item {
   seq: number;
@@ -30,6 +41,8 @@ beforeAll(async () => {
   browser = camera.browser;
 });
 afterAll(() => camera?.close());
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The lines the fixture ERP holds for a document, as a device downloads them. */
 async function heldLines(table: 'allocsub' | 'ordesub', trn_no: string): Promise<HeldLine[]> {
@@ -98,8 +111,10 @@ async function tapListed(page: Page, grid: string, no: string): Promise<void> {
 describe('accepting held documents on the device', () => {
   it('receives a transfer: the list once each, refused codes, a cancelled upload, one send of every count, a refusal', async () => {
     await resetErp();
+    await resetPrinter();
     const page = await newPage(browser);
     await registerAndLogIn(page);
+    await useVirtualPrinter(page);
     const s = screen(page);
 
     await openFunction(page, '調撥驗收', '調撥單');
@@ -129,6 +144,18 @@ describe('accepting held documents on the device', () => {
     await s.dialog.getByRole('button', { name: CANCEL }).click();
     await s.dialog.waitFor({ state: 'detached' });
     expect(await puts(`/allocsub/${no}`)).toEqual([]);
+
+    // Printed by its number alone: the downloaded lines with what was sent and what was counted.
+    await s.tap('列印');
+    await expect.poll(async () => (await printerJobs()).length, { timeout: 15_000 }).toBe(1);
+    const printed = (await printerJobs())[0]!.lines.join('\n');
+    expect(printed).toContain(`單號:${no}`);
+    for (const line of lines) {
+      const counted = line.seq === line1!.seq ? line.allot_qty : 0;
+      expect(printed).toMatch(
+        new RegExp(`${escaped(line.item_na1.slice(0, 4))}[^\\n]*\\s${line.allot_qty}\\s+${counted}\\s`),
+      );
+    }
 
     // Every line counted as sent; a second tap while the slow send runs sends nothing more.
     for (const line of lines) await s.code(line.item_no, String(line.allot_qty));

@@ -82,3 +82,20 @@ export async function slideRow(page: Page, selector: string): Promise<void> {
   await page.mouse.move(row.x + 200, y, { steps: 8 });
   await page.mouse.up();
 }
+
+/** Points the printer settings at the virtual printer, as the settings page stores them. */
+export async function useVirtualPrinter(page: Page): Promise<void> {
+  await page.evaluate(async (port) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('kivano', 1);
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    const tx = db.transaction('prefs', 'readwrite');
+    tx.objectStore('prefs').put({ type: 'text', value: '127.0.0.1' }, 'printer.ip');
+    tx.objectStore('prefs').put({ type: 'integer', value: port }, 'printer.port');
+    tx.objectStore('prefs').put({ type: 'text', value: 'Network' }, 'printer.connect');
+    await new Promise((ok) => (tx.oncomplete = ok));
+    db.close();
+  }, env.printerPort);
+}

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
-import { env, erpLog, newPage, printerJobs, resetErp, resetPrinter, setErpFault } from './harness';
+import { env, erpLog, newPage, printerJobs, resetErp, resetPrinter, setErpFault, useVirtualPrinter } from './harness';
 import { launchWithQrCamera } from './qrVideo';
 import { openFunction, registerAndLogIn } from './login';
 
@@ -14,23 +14,6 @@ beforeAll(async () => {
   browser = camera.browser;
 });
 afterAll(() => camera?.close());
-
-/** Points the printer settings at the virtual printer, as the settings page stores them. */
-async function useVirtualPrinter(page: Page): Promise<void> {
-  await page.evaluate(async (port) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('kivano', 1);
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    const tx = db.transaction('prefs', 'readwrite');
-    tx.objectStore('prefs').put({ type: 'text', value: '127.0.0.1' }, 'printer.ip');
-    tx.objectStore('prefs').put({ type: 'integer', value: port }, 'printer.port');
-    tx.objectStore('prefs').put({ type: 'text', value: 'Network' }, 'printer.connect');
-    await new Promise((ok) => (tx.oncomplete = ok));
-    db.close();
-  }, env.printerPort);
-}
 
 async function home(page: Page): Promise<void> {
   await page.goto('/');
