@@ -15,4 +15,5 @@ export const benchmarks: Record<string, () => Promise<BenchModule>> = {
   upload: () => import('./upload'),
   ocr: () => import('./ocr'),
   'item-search': () => import('./item-search'),
+  accept: () => import('./accept'),
 };
