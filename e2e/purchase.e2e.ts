@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
-import { env, erpLog, newPage, resetErp } from './harness';
+import { env, erpLog, newPage, resetErp, setErpFault } from './harness';
 import { openFunction, registerAndLogIn } from './login';
 import { launchWithQrCamera } from './qrVideo';
 
@@ -43,6 +43,11 @@ describe('purchasing on the device', () => {
       await field('bartxt').waitFor({ state: 'visible' });
     };
     const bar = page.locator('nav');
+    const confirm = () =>
+      page
+        .getByRole('alertdialog')
+        .getByRole('button', { name: /^(confirm|確定)$/i })
+        .click();
     const firstRow = page.locator('[data-row="0"]');
     const supplier = async () => {
       await page
@@ -92,6 +97,63 @@ describe('purchasing on the device', () => {
       { timeout: 10_000 },
     );
     await page.getByText(new RegExp(`^${number} `)).waitFor();
+    expect(await page.getByText(new RegExp(`^${number} `)).count()).toBe(1);
+
+    // Receiving the new order: its item counted 5 then 2 on its first line, then converted.
+    await page.getByText(new RegExp(`^${number} `)).click();
+    await page.getByRole('heading', { name: `採購驗收 ${number}` }).waitFor();
+    const yetQty = (row: number) => page.locator(`[data-cell="${row}:4"]`);
+    await page.locator('[data-row="2"]').waitFor();
+    await scan(a!.barcode, '5');
+    await expect.poll(() => yetQty(0).textContent()).toBe('5');
+    await scan(a!.barcode, '2');
+    await expect.poll(() => yetQty(0).textContent()).toBe('7');
+    expect(await yetQty(1).textContent()).toBe('');
+    await bar.getByRole('button', { name: '轉進貨單' }).click();
+    await page.getByText('未全部驗收，是否確認轉單?').waitFor();
+    await confirm();
+    await page
+      .getByText(/^PR\d{11} 進貨單上傳成功/)
+      .first()
+      .waitFor({ timeout: 15_000 });
+    const conversions = await posted('/purc/pmrc2purc');
+    expect(conversions).toHaveLength(1);
+    const sent = Object.values(conversions[0]!.body.items ?? {}) as unknown as Record<string, string>[];
+    expect(sent.map((l) => [l['item_no'], l['yet_qty'] ?? ''])).toEqual([
+      [a!.item_no, '7'],
+      [a!.item_no, ''],
+      [b!.item_no, ''],
+    ]);
+    await bar.getByRole('button', { name: '轉進貨單' }).click();
+    await page.getByText('不可重複轉單!!').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await posted('/purc/pmrc2purc')).toHaveLength(1);
+
+    // The same number downloaded again: its lines once each, nothing counted.
+    await page.goBack();
+    await field('trn_no').fill(number);
+    await page.getByRole('button', { name: 'go' }).click();
+    await page.getByRole('heading', { name: `採購驗收 ${number}` }).waitFor();
+    await page.locator('[data-row="2"]').waitFor();
+    expect(await page.locator('[data-row]').count()).toBe(3);
+    for (const row of [0, 1, 2]) expect(await yetQty(row).textContent()).toBe('');
+
+    // A refused conversion shows the server's message and leaves the order open here.
+    await setErpFault('/purc/pmrc2purc', 'status250', '採購單已鎖定!!');
+    await scan(b!.barcode, '1');
+    await bar.getByRole('button', { name: '轉進貨單' }).click();
+    await confirm();
+    await page.getByText('採購單已鎖定!!').first().waitFor();
+    await setErpFault('/purc/pmrc2purc', null);
+    await bar.getByRole('button', { name: '轉進貨單' }).click();
+    await page.getByText('未全部驗收，是否確認轉單?').waitFor();
+    await confirm();
+    await page
+      .getByText(/^PR\d{11} 進貨單上傳成功/)
+      .first()
+      .waitFor({ timeout: 15_000 });
+    // The refused request is logged too: three in all, the last one the retry.
+    expect(await posted('/purc/pmrc2purc')).toHaveLength(3);
 
     // A receipt: its local number in the title, a price on a chosen line, sent in scan order.
     await openFunction(page, '進貨單');

@@ -1,10 +1,30 @@
 import { global } from '../../generated/global';
+import type { gridColumn } from '../../grid/generated';
+import type { Row } from '../../plib/adodb';
 import { ATTR, PATHS, attrText, firstElement } from '../../plib/pageVocabulary';
-import type { acceptingProvider } from '../../provider/pick/acceptingProvider';
+import type { ApiReply } from '../../plib/tapi';
+import type { PageMap } from '../../provider/pick/docProvider';
 import type { RoutePost } from '../../routers/pageProps';
 import type { baseState } from '../../template/views/baseState';
 import { BootomBar } from '../../template/views/bootomBar';
 import { ACCEPTING_PAGE, checkIn, uploadCounts } from './checkIn';
+import type { AcceptAnswer } from './checkInState';
+
+/** What the accepting page asks of a kind's provider. */
+export interface AcceptingSource {
+  getColumns(path: string): gridColumn[];
+  loadData(name: string, opts: { post?: Readonly<Record<string, unknown>> | null }): Promise<Row[] | null>;
+  delete(row: Readonly<Record<string, unknown>>): Promise<boolean>;
+  acceptInput(code: string, isSave: boolean, map: PageMap): Promise<AcceptAnswer>;
+  update(map: Readonly<Record<string, unknown>>): Promise<unknown>;
+  checkInQty(map: PageMap): Promise<{ result: boolean; message: string }>;
+}
+
+/** How the page's "upload" sends the counts, and the receipt its "print" runs (none: no print). */
+export interface AcceptingSend {
+  send: (map: PageMap) => Promise<ApiReply>;
+  receipt?: string;
+}
 
 /**
  * The page "accepting" of a kind: the acceptance screen over its downloaded document, "upload"
@@ -12,9 +32,9 @@ import { ACCEPTING_PAGE, checkIn, uploadCounts } from './checkIn';
  */
 export function acceptingView(
   page: baseState,
-  provider: acceptingProvider,
+  provider: AcceptingSource,
   post: Readonly<RoutePost>,
-  receipt: string,
+  { send, receipt }: AcceptingSend,
 ) {
   const trn_no = String(post['trn_no'] ?? '').trim();
   const map = { trn_no };
@@ -24,9 +44,9 @@ export function acceptingView(
     if (name === 'upload')
       await uploadCounts(
         () => provider.checkInQty(map),
-        () => provider.uploadQty(map),
+        () => send(map),
       );
-    else if (name === 'print') await page.receipt(receipt, map);
+    else if (name === 'print' && receipt) await page.receipt(receipt, map);
   };
   return checkIn(
     <BootomBar state={page} onTap={onTap} />,

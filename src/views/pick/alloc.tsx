@@ -85,7 +85,8 @@ const views: DocViews<allocProvider> = {
   scan: (ctx) => <AllocScan {...ctx} />,
   upload: ({ page, provider }) => <UploadPage page={page} provider={provider} kind={UPLOAD_KINDS.alloc} />,
   acceptance: (ctx) => <TransferList {...ctx} />,
-  accepting: ({ page, provider, post }) => acceptingView(page, provider, post, 'alloc.xml'),
+  accepting: ({ page, provider, post }) =>
+    acceptingView(page, provider, post, { send: (m) => provider.uploadQty(m), receipt: 'alloc.xml' }),
 };
 
 /** Stock transfer: the target warehouse, scan and upload pages of the sending side; receiving the transfers of other warehouses. */

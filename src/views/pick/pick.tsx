@@ -57,7 +57,8 @@ function PickScan({ page, provider, post }: DocPageContext<pickProvider>) {
 const PICK_VIEWS: DocViews<pickProvider> = {
   ordelist: (ctx) => <OrderList {...ctx} />,
   acceptance: (ctx) => <OrderList {...ctx} />,
-  accepting: ({ page, provider, post }) => acceptingView(page, provider, post, 'orde.xml'),
+  accepting: ({ page, provider, post }) =>
+    acceptingView(page, provider, post, { send: (m) => provider.uploadQty(m), receipt: 'orde.xml' }),
   cust: ({ page }) => <OrderCustomer page={page} scanPath="/pick/scan" />,
   scan: (ctx) => <PickScan {...ctx} />,
   upload: ({ page, provider }) => <UploadPage page={page} provider={provider} kind={UPLOAD_KINDS.pick} />,

@@ -10,6 +10,7 @@ import type { RoutedPageProps } from '../../routers/pageProps';
 import { useNavigator } from '../../routers/navigator';
 import { PartnerPage } from '../lookup/partnerPage';
 import { DocPage, type DocPageContext } from './docPage';
+import { acceptingView } from './acceptingView';
 import { LupPmrc } from './lupPmrc';
 import { ScanPick, type ScanMenuEntry } from './scanPick';
 import { UploadPage, UPLOAD_KINDS } from './upload';
@@ -84,7 +85,10 @@ function Upload({ page, provider }: Ctx) {
   );
 }
 
-/** Purchase receipt and return: the supplier, the scan screen with its document number, the upload page. */
+/**
+ * Purchase receipt and return: the supplier, the scan screen with its document number, the upload
+ * page; receiving against a downloaded purchase order, converted into a receipt on the server.
+ */
 export function purcPage({ post }: RoutedPageProps) {
   return (
     <DocPage
@@ -95,6 +99,8 @@ export function purcPage({ post }: RoutedPageProps) {
         scan: (c) => <Scan {...c} />,
         upload: (c) => <Upload {...c} />,
         pmrc2purc: (c) => <LupPmrc page={c.page} />,
+        accepting: ({ page, provider, post }) =>
+          acceptingView(page, provider, post, { send: (m) => provider.pmrc2purc(m) }),
       }}
     />
   );
