@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
 import {
   env,
@@ -40,6 +40,8 @@ beforeAll(async () => {
   camera = await launchWithQrCamera(env.registrationCode);
   browser = camera.browser;
 });
+// A test that shows the camera another code leaves the registration code for the next.
+afterEach(() => camera?.show(env.registrationCode));
 afterAll(() => camera?.close());
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -245,6 +247,52 @@ describe('accepting held documents on the device', () => {
       })
       .toBe(true);
     await page.getByTestId('grid-lup_ordelist').waitFor();
+    await page.context().close();
+  });
+
+  it('counts a camera code on the acceptance screen, and sounds the alarm 400 ms after a refused one', async () => {
+    await resetErp();
+    const page = await newPage(browser);
+    // Every sound played, with the page's clock.
+    await page.context().addInitScript(() => {
+      const g = globalThis as never as { played: { src: string; at: number }[] };
+      g.played = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (this instanceof HTMLAudioElement) g.played.push({ src: new URL(this.src).pathname, at: performance.now() });
+        return play.call(this);
+      };
+    });
+    const played = () => page.evaluate(() => (globalThis as never as { played: { src: string; at: number }[] }).played);
+    await registerAndLogIn(page);
+    const s = screen(page);
+    const no = 'AL20261201004';
+    const [line] = await heldLines('allocsub', no);
+    await openFunction(page, '調撥驗收', '調撥單');
+    await tapListed(page, 'grid-lup_acceptance', no);
+    await page.getByRole('heading', { name: `調撥驗收 ${no}` }).waitFor();
+    // The list's own camera button stays in the page below.
+    const cameraButton = page.getByTestId('scanner-camera-button').last();
+
+    camera!.show(line!.barcode);
+    const before = (await played()).length;
+    await cameraButton.click();
+    await s.field('inqty').waitFor({ state: 'visible', timeout: 20_000 });
+    await s.detail.getByText(`商品編號:${line!.item_no}`).waitFor();
+    await s.field('inqty').fill(String(line!.allot_qty));
+    await s.field('inqty').press('Enter');
+    await expect.poll(() => s.rows.first().textContent()).toContain(`${line!.allot_qty}${line!.allot_qty}`);
+    expect((await played()).slice(before).map((p) => p.src)).not.toContain('/assets/sound/alarm.mp3');
+
+    camera!.show('4799999999999');
+    await cameraButton.click();
+    await s.detail.getByText('4799999999999 條碼錯誤').waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await played()).some((p) => p.src === '/assets/sound/alarm.mp3')).toBe(true);
+    const sounds = await played();
+    const alarm = sounds.find((p) => p.src === '/assets/sound/alarm.mp3')!;
+    const read = sounds.filter((p) => p.src !== '/assets/sound/alarm.mp3' && p.at <= alarm.at).at(-1)!;
+    expect(alarm.at - read.at).toBeGreaterThanOrEqual(390);
+    expect(alarm.at - read.at).toBeLessThan(1000);
     await page.context().close();
   });
 });
