@@ -2,9 +2,13 @@
 // page, the home menu designed and shown on the home tab; copies kept over a reload, resets.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtinDataset } from '../fixtures/erp/builtinDataset';
 import { env, newPage, resetErp } from './harness';
 import { registerAndLogIn } from './login';
 import { launchWithQrCamera } from './qrVideo';
+import { pickCustomer, scan } from './scanning';
+
+const seeded = builtinDataset()['item']![0] as { barcode: string; item_no: string; item_na1: string; spec: string };
 
 let browser: Browser;
 let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
@@ -27,6 +31,19 @@ async function longPressOnto(page: Page, from: Locator, to: Locator): Promise<vo
   await page.mouse.move(a.x + 100, a.y + a.height / 2 - 10, { steps: 3 });
   await page.mouse.move(b.x + 100, b.y + b.height / 2, { steps: 10 });
   await page.mouse.up();
+}
+
+/** Scans the seeded item on an invoice's scan page: its detail's fields, each [name, text shown]. */
+async function invoiceDetail(page: Page): Promise<[string, string][]> {
+  await page.goto('/');
+  await page.getByTestId('home-tiles').getByText('銷貨單', { exact: true }).click();
+  await pickCustomer(page, 'C00002');
+  await scan(page, seeded.barcode);
+  const fields = page.getByTestId('scan-detail').locator('[data-field]');
+  await fields.first().waitFor();
+  return Promise.all(
+    (await fields.all()).map(async (f) => [(await f.getAttribute('data-field')) ?? '', (await f.innerText()).trim()]),
+  );
 }
 
 async function slideAway(page: Page, row: Locator): Promise<void> {
@@ -75,6 +92,13 @@ describe('the designers', () => {
       .poll(() => texts(page.locator('[data-testid="design-row"]')))
       .toEqual(['規格', '商品編號', '商品名稱', '展開節點']);
 
+    // the invoice's scan page shows the designed detail of a scanned item
+    expect((await invoiceDetail(page)).slice(0, 3)).toEqual([
+      ['spec', `規格:${seeded.spec}`],
+      ['item_no', `商品編號:${seeded.item_no}`],
+      ['item_na1', `商品名稱:${seeded.item_na1}`],
+    ]);
+
     // the menu designer: delete a tile, move one, add a sub-menu entry
     await page.goto('/setup/menu');
     const entries = page.locator('[data-testid="menu-row"]');
@@ -106,6 +130,9 @@ describe('the designers', () => {
     await page.getByRole('button', { name: '重設' }).click();
     await page.getByRole('alertdialog').getByRole('button').last().click();
     await expect.poll(() => texts(rows)).toEqual(['商品編號', '品名', '展開節點']);
+    const shippedDetail = await invoiceDetail(page);
+    expect(shippedDetail.map(([name]) => name)).toEqual(['item_no', 'item_na1', 'unit', 'price3']);
+    expect(shippedDetail[1]).toEqual(['item_na1', `品名:${seeded.item_na1}`]);
     await page.context().close();
   });
 });

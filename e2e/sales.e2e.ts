@@ -4,6 +4,7 @@ import { builtinDataset } from '../fixtures/erp/builtinDataset';
 import { env, erpLog, newPage, printerJobs, resetErp, resetPrinter, setErpFault, useVirtualPrinter } from './harness';
 import { launchWithQrCamera } from './qrVideo';
 import { openFunction, registerAndLogIn } from './login';
+import { pickCustomer, scan } from './scanning';
 
 const [first, second, third] = builtinDataset()['item']! as { item_no: string; barcode: string; item_na1: string }[];
 
@@ -18,26 +19,6 @@ afterAll(() => camera?.close());
 async function home(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
-}
-
-async function pickCustomer(page: Page, cust_no: string): Promise<void> {
-  await page.getByRole('button', { name: 'search' }).click();
-  const search = page.getByRole('textbox').first();
-  await search.fill(cust_no);
-  await search.press('Enter');
-  await page.getByText(cust_no, { exact: true }).click();
-}
-
-/** Types a code into the scan field and answers the quantity bar ("" keeps 1). */
-async function scan(page: Page, code: string, qty = ''): Promise<void> {
-  const field = page.locator('input[name="bartxt"]');
-  await field.fill(code);
-  await field.press('Enter');
-  const inqty = page.locator('input[name="inqty"]');
-  await inqty.waitFor({ state: 'visible' });
-  await inqty.fill(qty);
-  await inqty.press('Enter');
-  await field.waitFor({ state: 'visible' });
 }
 
 // Toasts cover the bottom bar; a tap there goes to the button itself.

@@ -1,40 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { childRoutes, RouteErrorPage } from './index';
-import { PageStackHost } from './stackHost';
-
-type Router = ReturnType<typeof createMemoryRouter>;
-
-/** Settles once the router has loaded the pages of its location (they are loaded on first match). */
-const settled = (router: Router) =>
-  act(
-    () =>
-      new Promise<void>((done) => {
-        const idle = () => router.state.initialized && router.state.navigation.state === 'idle';
-        if (idle()) return done();
-        const stop = router.subscribe(() => idle() && (stop(), done()));
-      }),
-  );
-
-async function open(path: string, state?: unknown) {
-  const router = createMemoryRouter(
-    [
-      {
-        path: '/',
-        element: <PageStackHost />,
-        errorElement: <RouteErrorPage />,
-        hydrateFallbackElement: <div />,
-        children: childRoutes,
-      },
-    ],
-    { initialEntries: [{ pathname: path, state }] },
-  );
-  render(<RouterProvider router={router} />);
-  await settled(router);
-  return router;
-}
+import { openRoute as open, settled } from './testRouter';
 
 const shown = () => {
   const el = screen.getByTestId('routed-page');
