@@ -8,24 +8,39 @@ import { global } from '../../generated/global';
 import { log } from '../../platform/log';
 import { sendOnce } from './docProvider';
 
-/** A document kind downloaded from the server and counted on the acceptance screen. */
-export interface AcceptKind {
+/** Where a downloaded document comes from and where its copy is kept. */
+export interface DownloadKind {
   /** Local header and lines tables. */
   header: 'alloc' | 'orde' | 'pmrc';
   lines: 'allocsub' | 'ordesub' | 'pmrcsub';
   /** GET of the header rows and of all lines, the number already encoded. */
   headerPath: (no: string) => string;
   linesPath: (no: string) => string;
-  /** The column the screen counts into, and the one it is compared with. */
+  /** The column the acceptance screen counts into. */
   counted: 'qty' | 'yet_qty';
+  /** Whether a copy here is refreshed when the server's changed (else it is used as it is, unasked). */
+  refreshes: boolean;
+  /** The text for a number the server does not hold; "找不到單據!!" when absent. */
+  unknown?: (no: string) => string;
+  /** Values written over the server's header as it is stored (a local state column). */
+  headerValues?: Row;
+}
+
+/** A downloaded kind counted on the acceptance screen. */
+export interface CountKind extends DownloadKind {
+  /** The column the count is compared with. */
   expected: 'allot_qty' | 'qty';
-  /** Whether a confirmed quantity is added to the count (else it replaces it). */
+  /** Whether a quantity is added to the count (else it replaces it). */
   adds: boolean;
+  /** The text after the item number of an item not on the document; " 不在單據內!!" when absent. */
+  notOnDoc?: string;
+}
+
+/** A document kind downloaded from the server, counted on the acceptance screen and sent by PUT. */
+export interface AcceptKind extends CountKind {
   /** Send of the counts: PUT of this path + the encoded number; the toast's text after the number. */
   sendPath: string;
   sentText: string;
-  /** Whether a copy here is refreshed when the server's changed (else it is used as it is, unasked). */
-  refreshes: boolean;
   /** The line columns sent; null: all of them. */
   sentColumns: readonly string[] | null;
   /** After the server took the counts: the copy deleted, or its header marked sent (`wcase` 1). */
@@ -71,18 +86,22 @@ export async function serverPage(path: string, params: Record<string, unknown>, 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /**
- * Stores a downloaded document: the header inserted or updated, each server line matched to
- * the local one by `trn_no` and `seq` (its count kept unless its item changed), local lines the
- * server no longer sends removed. One transaction: all of it or nothing.
+ * Stores a downloaded document: the header inserted or updated; on a refresh each server line
+ * matched to the local one by `trn_no` and `seq` (its count kept unless its item changed) and
+ * local lines the server no longer sends removed. Lines kept under the number without a header
+ * (a converted order's, counted) are dropped. One transaction: all of it or nothing.
  */
-async function store(kind: AcceptKind, no: string, header: Row, lines: Row[], present: boolean): Promise<void> {
+async function store(kind: DownloadKind, no: string, header: Row, lines: Row[], present: boolean): Promise<void> {
   const db = new Sqlite();
-  const local = await db.query(
-    new sqlStatement(`select seq, item_no, ${kind.counted} as counted from ${kind.lines} where trn_no = ?`, [no]),
-  );
+  const local = present
+    ? await db.query(
+        new sqlStatement(`select seq, item_no, ${kind.counted} as counted from ${kind.lines} where trn_no = ?`, [no]),
+      )
+    : [];
   const bySeq = new Map(local.map((r) => [text(r['seq']), r]));
   const statements: sqlStatement[] = [];
   const key = new sqlStatement('trn_no = ?', [no]);
+  if (!present) statements.push(new sqlStatement(`delete from ${kind.lines} where trn_no = ?`, [no]));
   statements.push(present ? buildUpdate(kind.header, header, key, ' where ') : buildInsert(kind.header, header));
   const sent = new Set<string>();
   for (const line of lines) {
@@ -112,78 +131,78 @@ async function store(kind: AcceptKind, no: string, header: Row, lines: Row[], pr
   await db.bulk(statements);
 }
 
+// Downloads run one at a time over the process, so a second download of a number finds the first one's copy.
+let downloads: Promise<unknown> = Promise.resolve();
+
 /**
- * The download, counting and send of one accepting kind, shared by its providers. Downloads
- * run one at a time, so a second download of the same number finds the first one's copy.
+ * Downloads a document and all its lines into the local tables, or nothing. A copy here answers
+ * at once (its counts kept) unless the kind refreshes it, when only a changed header (`trx_date`,
+ * `trx_time`) brings its lines again; without a copy, header and lines are asked for together.
+ * Only a 200 is a success; any other reply comes back with its message and nothing stored.
  */
-export class acceptance {
+export function downloadDocument(
+  kind: DownloadKind,
+  no: string,
+  opts: { busy?: (on: boolean) => void; timeouts?: Partial<TapiTimeouts> } = {},
+): Promise<ApiReply> {
+  const busy = opts.busy ?? (() => {});
+  const run = downloads.then(async () => {
+    busy(true);
+    try {
+      return await fetchDocument(kind, no.trim(), opts.timeouts ?? {});
+    } finally {
+      busy(false);
+    }
+  });
+  downloads = run.catch(() => undefined);
+  return run;
+}
+
+async function fetchDocument(kind: DownloadKind, no: string, timeouts: Partial<TapiTimeouts>): Promise<ApiReply> {
+  const localRows = await new tsql().query(
+    new sqlStatement(`select * from ${kind.header} where trn_no = ? limit 1`, [no]),
+  );
+  const local = localRows?.[0];
+  if (local && !kind.refreshes)
+    return { statusCode: 200, statusMessage: 'OK', headers: {}, data: { data: [local], message: '' }, path: '' };
+  // Each request on a client of its own: a client adds every reply's rows to the ones before.
+  const get = (path: string) => new tapi(timeouts).get(path);
+  const asked = local ? null : get(kind.linesPath(encodeNo(no)));
+  const answer = await get(kind.headerPath(encodeNo(no)));
+  if (answer.statusCode !== 200) return answer;
+  const first = replyRows(answer)[0];
+  if (!first) return replyWith(kind.unknown?.(no) ?? ACCEPT_TEXT.notFound, { from: answer, status: 404 });
+  if (
+    local &&
+    text(local['trx_date']) === text(first['trx_date']) &&
+    text(local['trx_time']) === text(first['trx_time'])
+  )
+    return answer;
+  const linesAnswer = await (asked ?? get(kind.linesPath(encodeNo(no))));
+  // A 404 of the lines is the server saying the document has none.
+  if (linesAnswer.statusCode !== 200 && linesAnswer.statusCode !== 404) return linesAnswer;
+  const lines = linesAnswer.statusCode === 200 ? replyRows(linesAnswer) : [];
+  if (lines.length === 0) return replyWith(ACCEPT_TEXT.noLines, { from: linesAnswer, status: 404 });
+  const header = await putil.field_check(kind.header, { ...first, ...kind.headerValues, trn_no: no });
+  const kept = await putil.field_check(
+    kind.lines,
+    lines.map((l) => ({ ...l })),
+  );
+  try {
+    await store(kind, no, header, kept, local !== undefined);
+  } catch (e) {
+    log.error(`${kind.header} ${no}: not stored:`, e instanceof Error ? e.message : String(e));
+    return replyWith(ACCEPT_TEXT.storeFailed, { from: answer, status: null });
+  }
+  return answer;
+}
+
+/** The counting of a downloaded document's lines on the acceptance screen, shared by the kinds. */
+export class counting<K extends CountKind = CountKind> {
   /** The matched line: `trn_no` and `seq`. */
   pending: Row = {};
-  timeouts: Partial<TapiTimeouts> = {};
-  private downloads: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly kind: AcceptKind) {}
-
-  /** One page of a server list. */
-  api(path: string, params: Record<string, unknown>): Promise<Row[]> {
-    return serverPage(path, params, new tapi(this.timeouts));
-  }
-
-  /**
-   * Downloads a document unless the local copy is current (same `trx_date` and `trx_time`).
-   * Only a 200 is a success; any other reply comes back with its message and nothing stored.
-   * `busy` is told true at the start and false at every end.
-   */
-  download(no: string, busy: (on: boolean) => void = () => {}): Promise<ApiReply> {
-    const run = this.downloads.then(async () => {
-      busy(true);
-      try {
-        return await this.fetch(no.trim());
-      } finally {
-        busy(false);
-      }
-    });
-    this.downloads = run.catch(() => undefined);
-    return run;
-  }
-
-  private async fetch(no: string): Promise<ApiReply> {
-    const { kind } = this;
-    const localRows = await new tsql().query(
-      new sqlStatement(`select trx_date, trx_time from ${kind.header} where trn_no = ?`, [no]),
-    );
-    const local = localRows?.[0];
-    if (local && !kind.refreshes)
-      return { statusCode: 200, statusMessage: 'OK', headers: {}, data: { data: [local], message: '' }, path: '' };
-    const client = new tapi(this.timeouts);
-    const answer = await client.get(kind.headerPath(encodeNo(no)));
-    if (answer.statusCode !== 200) return answer;
-    const headers = replyRows(answer);
-    const first = headers[0];
-    if (!first) return replyWith(ACCEPT_TEXT.notFound, { from: answer, status: 404 });
-    if (
-      local &&
-      text(local['trx_date']) === text(first['trx_date']) &&
-      text(local['trx_time']) === text(first['trx_time'])
-    )
-      return answer;
-    const linesAnswer = await new tapi(this.timeouts).get(kind.linesPath(encodeNo(no)));
-    if (linesAnswer.statusCode !== 200) return linesAnswer;
-    const lines = replyRows(linesAnswer);
-    if (lines.length === 0) return replyWith(ACCEPT_TEXT.noLines, { from: linesAnswer, status: 404 });
-    const header = await putil.field_check(kind.header, { ...first, trn_no: no });
-    const kept = await putil.field_check(
-      kind.lines,
-      lines.map((l) => ({ ...l })),
-    );
-    try {
-      await store(kind, no, header, kept, local !== undefined);
-    } catch (e) {
-      log.error(`${kind.header} ${no}: not stored:`, e instanceof Error ? e.message : String(e));
-      return replyWith(ACCEPT_TEXT.storeFailed, { from: answer, status: null });
-    }
-    return answer;
-  }
+  constructor(readonly kind: K) {}
 
   /**
    * Matches a code to the first line of the document with its item and makes it the pending
@@ -206,23 +225,19 @@ export class acceptance {
       ]),
     );
     const line = rows?.[0];
-    if (!line) return { result: false, message: `${text(itemNo)}${ACCEPT_TEXT.notOnDoc}` };
+    if (!line) return { result: false, message: `${text(itemNo)}${this.kind.notOnDoc ?? ACCEPT_TEXT.notOnDoc}` };
     this.pending = { trn_no: no, seq: line['seq'] };
-    if (isSave && !(await this.update(null, { asDefault: true })))
-      return { result: false, message: ACCEPT_TEXT.writeFailed };
+    if (isSave && !(await this.update(null))) return { result: false, message: ACCEPT_TEXT.writeFailed };
     return { result: true, data: line };
   }
 
-  /**
-   * Writes the pending line's count: the quantity (1 when none) set, or added for a kind that
-   * adds; the automatic count of a scan always sets 1 on a setting kind. True when written.
-   */
-  async update(qty: number | null | undefined, opts: { asDefault?: boolean } = {}): Promise<boolean> {
+  /** Writes the pending line's count: the quantity (1 when none) set, or added for a kind that adds. True when written. */
+  async update(qty: number | null | undefined): Promise<boolean> {
     const { trn_no, seq } = this.pending;
     if (trn_no === undefined || seq === undefined) return false;
     const value = qty === null || qty === undefined ? 1 : qty;
     const c = this.kind.counted;
-    const set = this.kind.adds && !opts.asDefault ? `${c} = ifnull(${c}, 0) + ?` : `${c} = ?`;
+    const set = this.kind.adds ? `${c} = ifnull(${c}, 0) + ?` : `${c} = ?`;
     const done = await new tsql().execute(
       new sqlStatement(`update ${this.kind.lines} set ${set} where trn_no = ? and seq = ?`, [
         value,
@@ -246,6 +261,21 @@ export class acceptance {
     const done = Number(rows?.[0]?.['done'] ?? 0);
     if (done === 0) return { result: false, message: ACCEPT_TEXT.nothing };
     return { result: true, message: done === all ? ACCEPT_TEXT.allCounted : ACCEPT_TEXT.partly };
+  }
+}
+
+/** The counting and send of one accepting kind, shared by its providers; downloads as `downloadDocument`. */
+export class acceptance extends counting<AcceptKind> {
+  timeouts: Partial<TapiTimeouts> = {};
+
+  /** One page of a server list. */
+  api(path: string, params: Record<string, unknown>): Promise<Row[]> {
+    return serverPage(path, params, new tapi(this.timeouts));
+  }
+
+  /** Downloads one document (see `downloadDocument`); `busy` is told true at the start and false at every end. */
+  download(no: string, busy: (on: boolean) => void = () => {}): Promise<ApiReply> {
+    return downloadDocument(this.kind, no, { busy, timeouts: this.timeouts });
   }
 
   /**

@@ -1,14 +1,24 @@
 import { global } from '../../generated/global';
 import type { Row } from '../../plib/adodb';
-import { tapi, type ApiReply } from '../../plib/tapi';
+import type { ApiReply } from '../../plib/tapi';
+import { downloadDocument, serverPage, type DownloadKind } from './acceptance';
 import { docKind } from './docKind';
-import { downloadDocument, type DownloadSpec } from './docDownload';
 import { docProvider, type SaveResult } from './docProvider';
 
-/** A purchase order's copy: its header in `pmrc` (not converted yet), its lines in `pmrcsub`. */
-export const PMRC_DOWNLOAD: DownloadSpec = {
-  header: { table: 'pmrc', path: '/pmrc' },
-  lines: { table: 'pmrcsub', path: '/pmrcsub' },
+export const PMRC_TEXT = { unknown: ' 單號不存在!!' } as const;
+
+/**
+ * A purchase order's copy: its header in `pmrc` (not converted yet), its lines in `pmrcsub`,
+ * counted into `yet_qty`; a copy here is used as it is.
+ */
+export const PMRC_DOWNLOAD: DownloadKind = {
+  header: 'pmrc',
+  lines: 'pmrcsub',
+  headerPath: (no) => `/pmrc?trn_no=${no}`,
+  linesPath: (no) => `/pmrcsub?trn_no=${no}`,
+  counted: 'yet_qty',
+  refreshes: false,
+  unknown: (no) => `${no}${PMRC_TEXT.unknown}`,
   headerValues: { wcase: 0 },
 };
 
@@ -40,20 +50,15 @@ export class pmrcProvider extends docProvider {
     return super.save(opts);
   }
 
-  /** The rows of one page of a server list: that reply's own "data" list (none on a failure). */
-  async api(path: string, params: Readonly<Record<string, unknown>> = {}): Promise<Row[]> {
-    const answer = await new tapi().get(path, { query: { ...params } });
-    const data: unknown = answer.statusCode === 200 ? (answer.data as { data?: unknown } | null)?.data : null;
-    return Array.isArray(data) ? (data as Row[]) : [];
+  /** The rows of one page of a server list: that reply's own "data" list. */
+  api(path: string, params: Readonly<Record<string, unknown>> = {}): Promise<Row[]> {
+    return serverPage(path, { ...params });
   }
 
   /** Downloads one purchase order (a local copy answers at once), the state 1 while it runs. */
-  async download(map: Readonly<Record<string, unknown>>): Promise<ApiReply> {
-    this.replace(this.state.copyWith({ state: 1 }));
-    try {
-      return await downloadDocument(PMRC_DOWNLOAD, String(map['trn_no'] ?? '').trim());
-    } finally {
-      this.replace(this.state.copyWith({ state: 0 }));
-    }
+  download(map: Readonly<Record<string, unknown>>): Promise<ApiReply> {
+    return downloadDocument(PMRC_DOWNLOAD, String(map['trn_no'] ?? ''), {
+      busy: (on) => this.replace(this.state.copyWith({ state: on ? 1 : 0 })),
+    });
   }
 }

@@ -3,22 +3,25 @@ import type { Row } from '../../plib/adodb';
 import { sqlStatement } from '../../plib/sqlStatement';
 import { tapi, type ApiReply } from '../../plib/tapi';
 import { tsql } from '../../plib/tsql';
-import { log } from '../../platform/log';
+import { counting, type CountKind } from './acceptance';
 import { docKind } from './docKind';
+import { PMRC_DOWNLOAD } from './pmrcProvider';
 import { docProvider, messageOf, reply, sendOnce, serverNumber, UPLOAD_TEXT, type SaveResult } from './docProvider';
 
 export const ACCEPT_TEXT = {
-  badCode: ' 條碼錯誤',
   notOnOrder: ' 不在採購單內!!',
-  allAccepted: '是否確認轉單?',
-  partlyAccepted: '未全部驗收，是否確認轉單?',
-  nothingAccepted: '沒有驗收數量!!',
   converted: '不可重複轉單!!',
   done: ' 進貨單上傳成功',
   notMarked: '，本機狀態未更新!!',
 } as const;
 
-export type AcceptResult = { result: true; data: Row } | { result: false; message: string };
+/** A purchase order's lines counted on the acceptance screen: `yet_qty` grows towards `qty`. */
+export const PMRC_COUNT: CountKind = {
+  ...PMRC_DOWNLOAD,
+  expected: 'qty',
+  adds: true,
+  notOnDoc: ACCEPT_TEXT.notOnOrder,
+};
 
 const LINE = ['comp_no', 'item_no', 'ware_no', 'qty', 'price2', 'memo', 'unit'] as const;
 
@@ -50,6 +53,9 @@ export const purcKind = docKind('purc', {
 
 /** The receipt and return provider: lines carry the user, deltrn also clears lines without a number. */
 export class purcProvider extends docProvider {
+  /** The receiving of a downloaded purchase order; its pending row is the matched line. */
+  readonly receiving = new counting(PMRC_COUNT);
+
   constructor() {
     super(purcKind);
   }
@@ -81,61 +87,27 @@ export class purcProvider extends docProvider {
   }
 
   /**
-   * Matches a code to the first line of the order holding its item; the pending row becomes that
-   * line with the quantity 1, and with `isSave` its count is added before the answer (a failed
-   * write answers `result` false).
+   * Matches a code to the first line of the order holding its item, which becomes the pending
+   * line; with `isSave` 1 is added to its count before the answer (a failed write answers
+   * `result` false).
    */
-  async acceptInput(code: string, isSave: boolean, map: Readonly<Record<string, unknown>>): Promise<AcceptResult> {
-    const item = await this.localItem(code);
-    if (Object.keys(item).length === 0) return { result: false, message: `${code}${ACCEPT_TEXT.badCode}` };
-    const rows = await new tsql().query(
-      new sqlStatement('select * from pmrcsub where trn_no = ? and item_no = ? order by seq limit 1', [
-        String(map['trn_no'] ?? ''),
-        String(item['item_no'] ?? ''),
-      ]),
-    );
-    const line = rows?.[0];
-    if (!line) return { result: false, message: `${String(item['item_no'] ?? '')}${ACCEPT_TEXT.notOnOrder}` };
-    this.pending = { trn_no: line['trn_no'], seq: line['seq'], qty: 1 };
-    if (isSave && !(await this.update(this.pending))) return { result: false, message: ACCEPT_TEXT.notMarked };
-    return { result: true, data: line };
+  acceptInput(code: string, isSave: boolean, map: Readonly<Record<string, unknown>>) {
+    return this.receiving.acceptInput(code, isSave, String(map['trn_no'] ?? '').trim(), (c) => this.localItem(c));
   }
 
   /** Adds the quantity (1 when missing or empty) to the pending line's received count; whether it was written. */
-  async update(map: Readonly<Record<string, unknown>>): Promise<boolean> {
+  update(map: Readonly<Record<string, unknown>>): Promise<boolean> {
     const raw = map['qty'];
-    const qty = raw === null || raw === undefined || raw === '' ? 1 : Number(raw);
-    if (!Number.isFinite(qty)) return false;
-    try {
-      return (
-        (await new tsql().execute(
-          new sqlStatement('update pmrcsub set yet_qty = ifnull(yet_qty, 0) + ? where trn_no = ? and seq = ?', [
-            qty,
-            String(this.pending['trn_no'] ?? ''),
-            Number(this.pending['seq']),
-          ]),
-        )) === true
-      );
-    } catch (e) {
-      log.error('pmrcsub count failed:', e instanceof Error ? e.message : String(e));
-      return false;
-    }
+    const qty = raw === null || raw === undefined || raw === '' ? null : Number(raw);
+    if (qty !== null && !Number.isFinite(qty)) return Promise.resolve(false);
+    return this.receiving.update(qty);
   }
 
   /** Whether the order may be converted, and the question or the reason. */
   async checkInQty(map: Readonly<Record<string, unknown>>): Promise<{ result: boolean; message: string }> {
     const no = await this.openOrder(map);
     if (no === null) return { result: false, message: ACCEPT_TEXT.converted };
-    const rows = await new tsql().query(
-      new sqlStatement(
-        'select count(*) as lines, sum(case when yet_qty = qty then 1 else 0 end) as accepted from pmrcsub where trn_no = ?',
-        [no],
-      ),
-    );
-    const lines = Number(rows?.[0]?.['lines'] ?? 0);
-    const accepted = Number(rows?.[0]?.['accepted'] ?? 0);
-    if (accepted === 0) return { result: false, message: ACCEPT_TEXT.nothingAccepted };
-    return { result: true, message: accepted === lines ? ACCEPT_TEXT.allAccepted : ACCEPT_TEXT.partlyAccepted };
+    return this.receiving.checkInQty(no);
   }
 
   /**

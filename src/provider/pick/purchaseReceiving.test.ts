@@ -3,9 +3,9 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { global } from '../../generated/global';
 import { parseXml } from '../../plib/xmlText';
 import { rowsOf } from '../../services/exchangeTestKit';
-import { DOWNLOAD_TEXT } from './docDownload';
+import { ACCEPT_TEXT as DOC_TEXT } from './acceptance';
 import { deviceOn, startErp } from './docTestKit';
-import { pmrcProvider } from './pmrcProvider';
+import { PMRC_TEXT, pmrcProvider } from './pmrcProvider';
 import { ACCEPT_TEXT, purcProvider } from './purcProvider';
 
 const erp = await startErp();
@@ -52,8 +52,8 @@ describe('pmrcProvider.download', () => {
   });
 
   it.each([
-    ['an unknown number', 'PO99999999999', null, 404, `PO99999999999${DOWNLOAD_TEXT.unknown}`],
-    ['an order without lines', EMPTY, null, 404, DOWNLOAD_TEXT.noLines],
+    ['an unknown number', 'PO99999999999', null, 404, `PO99999999999${PMRC_TEXT.unknown}`],
+    ['an order without lines', EMPTY, null, 404, DOC_TEXT.noLines],
     ['a refused header', ORDER, ['/pmrc', 'status250'], 250, '暫停服務'],
     ['a dropped lines request', ORDER, ['/pmrcsub', 'drop'], null, undefined],
   ] as const)('stores nothing for %s', async (_case, no, fault, status, message) => {
@@ -76,6 +76,17 @@ describe('pmrcProvider.download', () => {
     expect(reply.statusCode).not.toBe(200);
     expect(await headers()).toEqual([]);
     expect(await rowsOf('select * from pmrcsub')).toEqual([]);
+  });
+
+  it('runs the downloads of two list pages one after the other, the second finding the first copy', async () => {
+    erp.faults.set('/pmrcsub', 'slow', undefined, 100);
+    const [a, b] = await Promise.all([
+      new pmrcProvider().download({ trn_no: ORDER }),
+      new pmrcProvider().download({ trn_no: ORDER }),
+    ]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    expect(erp.log.find('/pmrcsub')).toHaveLength(1);
+    expect(await lines()).toHaveLength(4);
   });
 
   it('encodes the number in the path', async () => {
@@ -114,7 +125,7 @@ describe('receiving a purchase order', () => {
     expect(after.at(-1)!['yet_qty']).toBe(null);
   });
 
-  it.each([['an unknown code', '0000000000000', `0000000000000${ACCEPT_TEXT.badCode}`]])(
+  it.each([['an unknown code', '0000000000000', `0000000000000${DOC_TEXT.badCode}`]])(
     'refuses %s',
     async (_case, code, message) => {
       await downloaded();
@@ -134,17 +145,17 @@ describe('receiving a purchase order', () => {
   it('asks to convert only with an accepted line, and says whether all are', async () => {
     const rows = await downloaded();
     const p = receiver();
-    expect(await p.checkInQty({ trn_no: ORDER })).toEqual({ result: false, message: ACCEPT_TEXT.nothingAccepted });
+    expect(await p.checkInQty({ trn_no: ORDER })).toEqual({ result: false, message: DOC_TEXT.nothing });
     await p.acceptInput(barcodeOf(rows[0]!['item_no']), false, { trn_no: ORDER });
     await p.update({ qty: Number(rows[0]!['qty']) - 1 });
-    expect((await p.checkInQty({ trn_no: ORDER })).message).toBe(ACCEPT_TEXT.nothingAccepted);
+    expect((await p.checkInQty({ trn_no: ORDER })).message).toBe(DOC_TEXT.nothing);
     await p.update({ qty: 1 });
-    expect(await p.checkInQty({ trn_no: ORDER })).toEqual({ result: true, message: ACCEPT_TEXT.partlyAccepted });
+    expect(await p.checkInQty({ trn_no: ORDER })).toEqual({ result: true, message: DOC_TEXT.partly });
     for (const line of rows.slice(1)) {
       await p.acceptInput(barcodeOf(line['item_no']), false, { trn_no: ORDER });
       await p.update({ qty: line['qty'] });
     }
-    expect(await p.checkInQty({ trn_no: ORDER })).toEqual({ result: true, message: ACCEPT_TEXT.allAccepted });
+    expect(await p.checkInQty({ trn_no: ORDER })).toEqual({ result: true, message: DOC_TEXT.allCounted });
   });
 
   it('converts once: the header alone takes the receipt number, the lines stay, a second conversion is refused', async () => {

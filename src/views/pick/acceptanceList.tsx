@@ -5,12 +5,15 @@ import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { enqueueSnackbar } from 'notistack';
 import { global } from '../../generated/global';
 import { dovuGrid } from '../../grid/dovuGrid';
 import { GridMode, GridThemeData, NavButton } from '../../grid/generated';
 import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
-import type { acceptingProvider } from '../../provider/pick/acceptingProvider';
+import type { ApiReply } from '../../plib/tapi';
+import type { docProvider } from '../../provider/pick/docProvider';
 import { useNavigator } from '../../routers/navigator';
 import { useNotifier } from '../../template/provider/stateNotifier';
 import { AppBar } from '../../template/views/appBar';
@@ -36,9 +39,12 @@ export interface DownloadDone {
   clear: () => void;
 }
 
+/** The provider of a list: the page's columns, its busy state (1) and a page of server rows. */
+export type ListProvider = docProvider & { api(path: string, params: Record<string, unknown>): Promise<Row[]> };
+
 export interface AcceptanceListProps {
   page: baseState;
-  provider: acceptingProvider;
+  provider: ListProvider;
   /** The server path of list page n. */
   listPath: (page: number) => string;
   /** Downloads one document: whether it is here now, and the text saying why not. */
@@ -49,6 +55,24 @@ export interface AcceptanceListProps {
   afterDownload: (done: DownloadDone) => Promise<unknown> | void;
   /** A row's title and subtitle from its values and the grid's column names. */
   rowText: (row: Row, columns: string[]) => { title: string; subtitle: string };
+  /** The list grid's name; "lup_" and the page name when absent. */
+  name?: string;
+}
+
+/** A download's reply as the list reads it: a 200, else its data "message". */
+export function downloadOutcome(answer: ApiReply): { ok: boolean; message: string } {
+  const message: unknown = (answer.data as Record<string, unknown> | null)?.['message'];
+  return { ok: answer.statusCode === 200, message: typeof message === 'string' ? message : '' };
+}
+
+/** After a download: the document opened, or the reason shown and the field emptied. */
+export async function openOrSay({ ok, message, push, clear }: DownloadDone): Promise<void> {
+  if (ok) {
+    await push();
+    return;
+  }
+  enqueueSnackbar(message);
+  clear();
 }
 
 /** The grid values of a row, trimmed; a missing one empty. */
@@ -62,6 +86,7 @@ export const cell = (row: Row, name: string | undefined): string => text(name ? 
 export function AcceptanceList(props: AcceptanceListProps) {
   const { page, provider } = props;
   const navigator = useNavigator();
+  const theme = useTheme();
   const model = useNotifier(provider);
   const [form] = useState(() => new FormState());
   const latest = useRef(props);
@@ -92,6 +117,7 @@ export function AcceptanceList(props: AcceptanceListProps) {
       maxLength: 20,
       autofocus: true,
       codeField: true,
+      style: { fontSize: 21 },
       formState: form,
       // Enter only checks the field.
       onSubmitted: () => {
@@ -120,7 +146,7 @@ export function AcceptanceList(props: AcceptanceListProps) {
       ({ startPage }) => latest.current.provider.api(latest.current.listPath(startPage), { wcase: 0 }),
       GridMode.ListView,
       {
-        name: `lup_${page.pageName}`,
+        name: props.name ?? `lup_${page.pageName}`,
         colModel: columns,
         lastPage: false,
         theme: new GridThemeData({ rowHeight: 70 }),
@@ -130,12 +156,16 @@ export function AcceptanceList(props: AcceptanceListProps) {
           const row = raw as Row;
           const done = row['wcase'] === true;
           const { title, subtitle } = latest.current.rowText(row, names);
+          const tertiary = (theme.palette as unknown as { tertiary?: { main?: string } }).tertiary?.main;
           return (
             <ListItem
               secondaryAction={
-                <Box sx={{ color: done ? 'secondary.main' : 'primary.main' }}>
-                  <FontIcon codePoint={done ? ICON.done : ICON.arrow} family={MATERIAL_ICONS} />
-                </Box>
+                <FontIcon
+                  codePoint={done ? ICON.done : ICON.arrow}
+                  family={MATERIAL_ICONS}
+                  size={30}
+                  color={done ? (tertiary ?? theme.palette.secondary.main) : theme.palette.primary.main}
+                />
               }
             >
               <ListItemText primary={title} secondary={subtitle} />

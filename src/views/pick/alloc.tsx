@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { enqueueSnackbar } from 'notistack';
 import { global } from '../../generated/global';
 import { TOKEN_KEY } from '../../generated/global';
 import type { Row } from '../../plib/adodb';
@@ -9,7 +8,7 @@ import type { PageMap } from '../../provider/pick/docProvider';
 import type { RoutedPageProps } from '../../routers/pageProps';
 import { useNavigator } from '../../routers/navigator';
 import { PartnerPage } from '../lookup/partnerPage';
-import { AcceptanceList, cell } from './acceptanceList';
+import { AcceptanceList, cell, downloadOutcome, openOrSay } from './acceptanceList';
 import { acceptingView } from './acceptingView';
 import { DocPage, type DocPageContext, type DocViews } from './docPage';
 import { KindScan } from './kindScan';
@@ -59,19 +58,8 @@ function TransferList({ page, provider }: DocPageContext<allocProvider>) {
       provider={provider}
       listPath={allocListPath}
       accepting="/alloc/accepting"
-      download={async (no) => {
-        const answer = await provider.download({ trn_no: no });
-        const message: unknown = (answer.data as Record<string, unknown> | null)?.['message'];
-        return { ok: answer.statusCode === 200, message: typeof message === 'string' ? message : '' };
-      }}
-      afterDownload={async ({ ok, message, push, clear }) => {
-        if (ok) {
-          await push();
-          return;
-        }
-        enqueueSnackbar(message);
-        clear();
-      }}
+      download={async (no) => downloadOutcome(await provider.download({ trn_no: no }))}
+      afterDownload={openOrSay}
       rowText={(row, [, second, third]) => ({
         title: `${cell(row, second)} ${cell(row, third)}`,
         subtitle: `${cell(row, 'trn_no')} ${cell(row, 'trn_date')}`,

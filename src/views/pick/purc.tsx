@@ -5,13 +5,14 @@ import { subGridModel } from '../../grid/generated';
 import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
 import { putil } from '../../plib/putil';
+import { pmrcProvider } from '../../provider/pick/pmrcProvider';
 import { purcProvider } from '../../provider/pick/purcProvider';
 import type { RoutedPageProps } from '../../routers/pageProps';
 import { useNavigator } from '../../routers/navigator';
 import { PartnerPage } from '../lookup/partnerPage';
+import { AcceptanceList, cell, downloadOutcome, openOrSay } from './acceptanceList';
 import { DocPage, type DocPageContext } from './docPage';
 import { acceptingView } from './acceptingView';
-import { LupPmrc } from './lupPmrc';
 import { ScanPick, type ScanMenuEntry } from './scanPick';
 import { UploadPage, UPLOAD_KINDS } from './upload';
 
@@ -85,6 +86,27 @@ function Upload({ page, provider }: Ctx) {
   );
 }
 
+/** The purchase orders waiting on the server (`lup_pmrc`), over a purchase-order provider of its own. */
+function OrderList({ page }: Ctx) {
+  const [provider] = useState(() => new pmrcProvider());
+  provider.initState({ xmlDoc: page.xmlDoc, pageName: page.pageName });
+  return (
+    <AcceptanceList
+      page={page}
+      provider={provider}
+      name="lup_pmrc"
+      listPath={(n) => `/pmrc?start=${n}`}
+      accepting="/purc/accepting"
+      download={async (no) => downloadOutcome(await provider.download({ trn_no: no }))}
+      afterDownload={openOrSay}
+      rowText={(row, [, second]) => ({
+        title: cell(row, second),
+        subtitle: `${cell(row, 'trn_no')} ${cell(row, 'trn_date')}`,
+      })}
+    />
+  );
+}
+
 /**
  * Purchase receipt and return: the supplier, the scan screen with its document number, the upload
  * page; receiving against a downloaded purchase order, converted into a receipt on the server.
@@ -98,7 +120,7 @@ export function purcPage({ post }: RoutedPageProps) {
         fact: (c) => <Fact {...c} />,
         scan: (c) => <Scan {...c} />,
         upload: (c) => <Upload {...c} />,
-        pmrc2purc: (c) => <LupPmrc page={c.page} />,
+        pmrc2purc: (c) => <OrderList {...c} />,
         accepting: ({ page, provider, post }) =>
           acceptingView(page, provider, post, { send: (m) => provider.pmrc2purc(m) }),
       }}
