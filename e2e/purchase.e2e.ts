@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
-import { env, erpLog, newPage, resetErp, setErpFault } from './harness';
+import { env, erpLog, newPage, printerJobs, resetErp, resetPrinter, setErpFault, useVirtualPrinter } from './harness';
 import { openFunction, registerAndLogIn } from './login';
 import { launchWithQrCamera } from './qrVideo';
 
@@ -31,8 +31,10 @@ const lineCodes = (p: Posted) => Object.values(p.body.items ?? {}).map((l) => l.
 describe('purchasing on the device', () => {
   it('orders, receives and returns goods through the gateway', async () => {
     await resetErp();
+    await resetPrinter();
     const page = await newPage(browser);
     await registerAndLogIn(page);
+    await useVirtualPrinter(page);
     const field = (name: string) => page.locator(`input[name="${name}"]`);
     const scan = async (code: string, qty: string) => {
       await field('bartxt').fill(code);
@@ -132,7 +134,7 @@ describe('purchasing on the device', () => {
     // The same number downloaded again: its lines once each, nothing counted.
     await page.goBack();
     await field('trn_no').fill(number);
-    await page.getByRole('button', { name: 'go' }).click();
+    await page.getByRole('button', { name: 'go', exact: true }).click();
     await page.getByRole('heading', { name: `採購驗收 ${number}` }).waitFor();
     await page.locator('[data-row="2"]').waitFor();
     expect(await page.locator('[data-row]').count()).toBe(3);
@@ -169,14 +171,21 @@ describe('purchasing on the device', () => {
     await firstRow.click();
     await bar.getByRole('button', { name: '上傳' }).click();
     await page.getByText('連接雲端主機，轉單中...').first().waitFor();
-    await page
-      .getByText(/^PR\d{11} 上傳成功$/)
-      .first()
-      .waitFor({ timeout: 15_000 });
+    const received = page.getByText(/^PR\d{11} 上傳成功$/).first();
+    await received.waitFor({ timeout: 15_000 });
+    const receiptNo = String(await received.textContent()).split(' ')[0]!;
     const [receipt] = await posted('/purc');
     expect(receipt!.body.trn_qty).toBe('1');
     expect(lineCodes(receipt!)).toEqual([b!.item_no, a!.item_no]);
     expect(Object.values(receipt!.body.items ?? {}).map((l) => l.price2 ?? '')).toContain('12.5');
+
+    // Its receipt on the virtual printer: both numbers and the items.
+    await page.locator('[data-row]').filter({ hasText: receiptNo }).first().click();
+    await bar.getByRole('button', { name: '列印' }).dispatchEvent('click');
+    await expect.poll(async () => (await printerJobs()).length, { timeout: 15_000 }).toBe(1);
+    const printed = (await printerJobs())[0]!.lines.join('\n');
+    for (const expected of ['進貨單', 'purc001', receiptNo, a!.item_no, b!.item_no])
+      expect(printed).toContain(expected);
 
     // A return: its own numbers, sent with trn_qty -1.
     await openFunction(page, '進貨退出');
