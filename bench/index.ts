@@ -16,4 +16,5 @@ export const benchmarks: Record<string, () => Promise<BenchModule>> = {
   ocr: () => import('./ocr'),
   'item-search': () => import('./item-search'),
   accept: () => import('./accept'),
+  'receive-download': () => import('./receive-download'),
 };
