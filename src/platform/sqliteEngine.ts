@@ -6,13 +6,13 @@ import type {
   BulkWork,
   QueryResult,
   RunResult,
-  SqlRow,
   SqliteReply,
   SqliteRequest,
   SqlValue,
   StatementData,
 } from './sqliteProtocol';
 import { RawInserter } from './sqliteRawBind';
+import { RawReader } from './sqliteRawRead';
 import { loadJsonLines, upsertRows } from './sqliteBulkLoad';
 
 export type OpenDatabase = (sqlite3: Sqlite3Static, path: string) => Promise<Database>;
@@ -25,12 +25,15 @@ export class SqliteEngine {
   private openedPath: string | null = null;
   // Requests run strictly one after the other, in arrival order, even across the async open.
   private queue: Promise<void> = Promise.resolve();
+  private readonly reader: RawReader;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly openDatabase: OpenDatabase,
     private readonly post: (reply: SqliteReply) => void,
-  ) {}
+  ) {
+    this.reader = new RawReader(sqlite3);
+  }
 
   /** Queues one request; its reply (and any progress) goes to `post`. */
   receive(request: SqliteRequest): void {
@@ -108,42 +111,13 @@ export class SqliteEngine {
   }
 
   private query(db: Database, statement: StatementData): QueryResult {
-    const { capi } = this.sqlite3;
     const stmt = db.prepare(statement.sql);
-    const rows: SqlRow[] = [];
-    const wholeReals: [number, string][] = [];
     try {
       if (statement.values.length) stmt.bind(statement.values as SqlValue[]);
-      const names = stmt.getColumnNames();
-      // Text, reals and nulls straight from the C API: the wrapper's per-value checks cost more
-      // than the read itself on a grid of a thousand rows. Integers and blobs keep its conversions.
-      while (stmt.step()) {
-        const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) {
-          const name = names[i]!;
-          switch (capi.sqlite3_column_type(stmt, i)) {
-            case capi.SQLITE_TEXT:
-              row[name] = capi.sqlite3_column_text(stmt, i);
-              break;
-            case capi.SQLITE_NULL:
-              row[name] = null;
-              break;
-            case capi.SQLITE_FLOAT: {
-              const value = capi.sqlite3_column_double(stmt, i);
-              row[name] = value;
-              if (Number.isInteger(value)) wholeReals.push([rows.length, name]);
-              break;
-            }
-            default:
-              row[name] = stmt.get(i) as SqlValue;
-          }
-        }
-        rows.push(row);
-      }
+      return this.reader.readAll(db, stmt);
     } finally {
       stmt.finalize();
     }
-    return { rows, wholeReals };
   }
 
   private bulk(
