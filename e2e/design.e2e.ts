@@ -1,12 +1,13 @@
 // The designers on a logged-in device: the invoice's scan detail designed and shown on its scan
-// page, the home menu designed and shown on the home tab; copies kept over a reload, resets.
+// page, the home menu designed and shown on the home tab, the invoice receipt designed and
+// printed; copies kept over a reload, resets.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
-import { env, newPage, resetErp } from './harness';
+import { env, newPage, printerJobs, resetErp } from './harness';
 import { registerAndLogIn } from './login';
 import { launchWithQrCamera } from './qrVideo';
-import { pickCustomer, scan } from './scanning';
+import { loggedInWithPrinter, newInvoice, pickCustomer, scan, tap } from './scanning';
 
 const seeded = builtinDataset()['item']![0] as { barcode: string; item_no: string; item_na1: string; spec: string };
 
@@ -133,6 +134,69 @@ describe('the designers', () => {
     const shippedDetail = await invoiceDetail(page);
     expect(shippedDetail.map(([name]) => name)).toEqual(['item_no', 'item_na1', 'unit', 'price3']);
     expect(shippedDetail[1]).toEqual(['item_na1', `品名:${seeded.item_na1}`]);
+    await page.context().close();
+  });
+
+  it('add 規格 to the invoice receipt, print it from the upload page, and print the shipped layout after a reset', async () => {
+    const page = await loggedInWithPrinter(browser);
+    await newInvoice(page, 'C00002');
+    await scan(page, seeded.barcode);
+
+    /** Prints the invoice from its upload page: the decoded lines of the printer's next job. */
+    const print = async (): Promise<string[]> => {
+      const before = (await printerJobs()).length;
+      await page.goto('/invo/upload');
+      await page.locator('[data-row="0"]').click();
+      await tap(page, '列印');
+      await expect.poll(async () => (await printerJobs()).length, { timeout: 15_000 }).toBe(before + 1);
+      return (await printerJobs()).at(-1)!.lines;
+    };
+    const shipped = await print();
+    const captions = shipped.findIndex((l) => l.includes('品名'));
+    expect(captions).toBeGreaterThan(0);
+
+    const openInvoice = async () => {
+      await page.goto('/setup/report');
+      await page.getByTestId('report-designer').getByText('銷貨單', { exact: true }).click();
+    };
+    await openInvoice();
+    const rows = page.locator('[data-testid="design-row"]');
+    await expect.poll(() => texts(rows)).toEqual(['品名', '數量', '單價', '金額']);
+    await page.getByRole('button', { name: '新增欄位' }).click();
+    await page.locator('[data-testid="dict_grid-row"]').filter({ hasText: '規格' }).click();
+    await page.getByRole('button', { name: '加入' }).click();
+    await expect.poll(() => texts(rows)).toEqual(['品名', '數量', '單價', '金額', '規格']);
+    await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
+    await rows.nth(4).click();
+    const width = page.getByTestId('attr-width').locator('input');
+    await expect.poll(() => width.inputValue()).toBe('10');
+    await width.fill('6');
+    await page.goBack();
+    // the editor opens from the copy after its queued writes: the width is saved
+    await rows.nth(4).click();
+    await expect.poll(() => width.inputValue()).toBe('6');
+    await page.goBack();
+
+    // the caption line and the detail line gain the column; every other line stays
+    const designed = await print();
+    expect(designed).toHaveLength(shipped.length);
+    for (const [i, added] of [
+      [captions, '規格'],
+      [captions + 2, seeded.spec],
+    ] as const) {
+      expect(designed[i]!.startsWith(shipped[i]!.trimEnd()), designed[i]).toBe(true);
+      expect(designed[i]!.slice(shipped[i]!.trimEnd().length).trim()).toBe(added);
+    }
+    expect(designed.filter((_l, i) => i !== captions && i !== captions + 2)).toEqual(
+      shipped.filter((_l, i) => i !== captions && i !== captions + 2),
+    );
+
+    await openInvoice();
+    await expect.poll(() => texts(rows)).toHaveLength(5);
+    await page.getByRole('button', { name: '重設' }).click();
+    await page.getByRole('alertdialog').getByRole('button').last().click();
+    await expect.poll(() => texts(rows)).toEqual(['品名', '數量', '單價', '金額']);
+    expect(await print()).toEqual(shipped);
     await page.context().close();
   });
 });

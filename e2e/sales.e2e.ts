@@ -1,10 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
-import { env, erpLog, newPage, printerJobs, resetErp, resetPrinter, setErpFault, useVirtualPrinter } from './harness';
+import { env, erpLog, printerJobs, setErpFault } from './harness';
 import { launchWithQrCamera } from './qrVideo';
-import { openFunction, registerAndLogIn } from './login';
-import { pickCustomer, scan } from './scanning';
+import { openFunction } from './login';
+import { home, loggedInWithPrinter, newInvoice, pickCustomer, scan, tap } from './scanning';
 
 const [first, second, third] = builtinDataset()['item']! as { item_no: string; barcode: string; item_na1: string }[];
 
@@ -16,15 +16,6 @@ beforeAll(async () => {
 });
 afterAll(() => camera?.close());
 
-async function home(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
-}
-
-// Toasts cover the bottom bar; a tap there goes to the button itself.
-const tap = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: true }).dispatchEvent('click');
-
 const toast = (page: Page, text: string | RegExp) => page.getByText(text).last().waitFor({ timeout: 15_000 });
 
 async function posts(path: string) {
@@ -33,16 +24,10 @@ async function posts(path: string) {
 
 describe('sales documents in the browser', () => {
   it('invoice, order and transfer: scanned, refused, uploaded once, printed; later lines sent apart', async () => {
-    await resetErp();
-    await resetPrinter();
-    const page = await newPage(browser);
-    await registerAndLogIn(page);
-    await useVirtualPrinter(page);
+    const page = await loggedInWithPrinter(browser);
 
     // the invoice
-    await home(page);
-    await page.getByTestId('home-tiles').getByText('銷貨單', { exact: true }).click();
-    await pickCustomer(page, 'C00002');
+    await newInvoice(page, 'C00002');
     await page.locator('input[name="bartxt"]').waitFor();
     expect(await page.getByText(/銷貨單 invo001/).count()).toBe(1);
     await scan(page, first!.barcode, '3');
@@ -139,11 +124,7 @@ describe('sales documents in the browser', () => {
     await page.context().close();
   });
   it('sales order entered on the picking route: a customer, two scans, sent once, then refused; printed', async () => {
-    await resetErp();
-    await resetPrinter();
-    const page = await newPage(browser);
-    await registerAndLogIn(page);
-    await useVirtualPrinter(page);
+    const page = await loggedInWithPrinter(browser);
 
     // the entry sits under the picking tile of the function menu
     await openFunction(page, '訂單揀貨');

@@ -1,4 +1,30 @@
-import type { Page } from 'playwright-core';
+// Steps of the document pages shared by the browser tests: a fresh login printing on the virtual
+// printer, the home tab, a new invoice, a customer chosen, a code scanned, a bar button tapped.
+import type { Browser, Page } from 'playwright-core';
+import { newPage, resetErp, resetPrinter, useVirtualPrinter } from './harness';
+import { registerAndLogIn } from './login';
+
+/** A fresh fixture ERP and printer, and a new page logged in that prints on the virtual printer. */
+export async function loggedInWithPrinter(browser: Browser): Promise<Page> {
+  await resetErp();
+  await resetPrinter();
+  const page = await newPage(browser);
+  await registerAndLogIn(page);
+  await useVirtualPrinter(page);
+  return page;
+}
+
+export async function home(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('first-page').waitFor({ timeout: 20_000 });
+}
+
+/** From the home tab, a new invoice for a customer: its scan page opens. */
+export async function newInvoice(page: Page, cust_no: string): Promise<void> {
+  await home(page);
+  await page.getByTestId('home-tiles').getByText('銷貨單', { exact: true }).click();
+  await pickCustomer(page, cust_no);
+}
 
 /** Picks a customer on a document's customer page by searching its number. */
 export async function pickCustomer(page: Page, cust_no: string): Promise<void> {
@@ -20,3 +46,7 @@ export async function scan(page: Page, code: string, qty = ''): Promise<void> {
   await inqty.press('Enter');
   await field.waitFor({ state: 'visible' });
 }
+
+// Toasts cover the bottom bar; a tap there goes to the button itself.
+export const tap = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: true }).dispatchEvent('click');
