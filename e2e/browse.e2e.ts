@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { env, erpLog, newPage, resetErp, setErpFault, slideRow } from './harness';
 import { registerAndLogIn } from './login';
+import { scan } from './scanning';
 import { launchWithQrCamera } from './qrVideo';
 
 // The stock take, the label queue and the browsers on a registered, logged-in device, against
@@ -18,17 +19,6 @@ beforeAll(async () => {
   await registerAndLogIn(page);
 }, 120_000);
 afterAll(() => camera?.close());
-
-/** Types a code into the scan field and saves it with quantity 1 (Enter in the quantity bar). */
-async function scan(code: string) {
-  const field = page.locator('input[name="bartxt"]');
-  await field.fill(code);
-  await field.press('Enter');
-  const qty = page.locator('input[name="inqty"]');
-  await qty.waitFor({ state: 'visible' });
-  await qty.press('Enter');
-  await field.waitFor({ state: 'visible' });
-}
 
 const toast = (text: string | RegExp) => page.locator('#notistack-snackbar').filter({ hasText: text }).first();
 
@@ -50,10 +40,10 @@ describe('stock take, labels and browsers', () => {
     await home();
     await page.getByTestId('home-tiles').getByText('盤點單').click();
     await page.locator('input[name="bartxt"]').waitFor();
-    await scan('P000001');
-    await scan('P000001');
+    await scan(page, 'P000001');
+    await scan(page, 'P000001');
     // a package item (every 25th of the fixture's items)
-    await scan('P000025');
+    await scan(page, 'P000025');
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: '備註' }).click();
     await page.getByRole('textbox', { name: '備註' }).fill('年終盤點');
@@ -93,7 +83,7 @@ describe('stock take, labels and browsers', () => {
     // a second count, sent as a prepared count
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: '新單據' }).click();
-    await scan('P000002');
+    await scan(page, 'P000002');
     await tap('盤點上傳');
     await row('takesub002');
     await setErpFault('/take', 'status250', '盤點單已鎖定');
@@ -116,8 +106,8 @@ describe('stock take, labels and browsers', () => {
     const rows = page.getByTestId('grid-grid0').locator('[data-row]');
     // the demo user's two seeded labels; the other user's is not listed
     await expect.poll(() => rows.count()).toBe(2);
-    await scan('P000003');
-    await scan('P000003');
+    await scan(page, 'P000003');
+    await scan(page, 'P000003');
     await expect.poll(() => rows.count()).toBe(4);
     const posts = (await erpLog()).filter((r) => r.method === 'POST' && r.path === '/prtbar');
     expect(posts.map((p) => (p.body as { pqty: string; trx_user: string }).trx_user)).toEqual(['demo', 'demo']);
@@ -134,11 +124,15 @@ describe('stock take, labels and browsers', () => {
     expect(deleted).toHaveLength(1);
     expect(deleted[0]!.query['idate']).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/);
 
-    await setErpFault('/prtbar', 'status500', '標籤主機忙碌');
-    await page.locator('input[name="bartxt"]').fill('P000004');
-    await page.locator('input[name="bartxt"]').press('Enter');
-    await page.locator('input[name="inqty"]').press('Enter');
-    await toast(/./).waitFor();
+    // a refused label shows why: the server's own message, or the status text for a 500
+    await setErpFault('/prtbar', 'status250', '標籤主機忙碌');
+    await scan(page, 'P000004');
+    await toast('標籤主機忙碌').waitFor();
+    await setErpFault('/prtbar', 'status500');
+    await scan(page, 'P000005');
+    await toast(/^(伺服器處理失敗|The server failed to handle the request)$/).waitFor();
+    const refused = (await erpLog()).filter((r) => r.method === 'POST' && r.path === '/prtbar');
+    expect(refused.map((p) => (p.body as { item_no: string }).item_no).slice(-2)).toEqual(['P000004', 'P000005']);
     await setErpFault('/prtbar', null);
   });
 
