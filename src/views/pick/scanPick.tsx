@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -177,6 +177,10 @@ export function ScanPick(props: ScanPickProps) {
     );
   }
 
+  const grid = scan.grid;
+  // The same element on every build: the lines redraw on their own data, not when the bar or the detail changes.
+  const lines = useMemo(() => grid.view(), [grid]);
+
   const bar = model.state;
   useEffect(() => {
     const { scan: field, qty, price } = scan.edits;
@@ -210,7 +214,7 @@ export function ScanPick(props: ScanPickProps) {
         <Box sx={{ width: 240, height: 60 }}>{scan.edits.price.view}</Box>
       </Box>
       {page && <Detail page={page} fields={model.fields} code={model.strKey1 ?? ''} />}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{scan.grid.view()}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{lines}</Box>
       {props.bottomNavigationBar}
     </Box>
   );
