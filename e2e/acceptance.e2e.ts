@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
 import {
   env,
@@ -13,7 +13,7 @@ import {
   type LoggedErpRequest,
 } from './harness';
 import { openFunction, registerAndLogIn } from './login';
-import { launchWithQrCamera } from './qrVideo';
+import { useRegistrationCamera } from './qrVideo';
 
 // Counting documents the server holds for this shop: transfers from other warehouses, and
 // sales orders picked against, through the gateway as the demo user.
@@ -34,15 +34,9 @@ const [CANCEL, CONFIRM] = [/^(取消|Cancel)$/, /^(確定|OK|Confirm)$/];
 
 const items = builtinDataset()['item'] as unknown as Item[];
 
-let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
-let browser: Browser;
-beforeAll(async () => {
-  camera = await launchWithQrCamera(env.registrationCode);
-  browser = camera.browser;
-});
+const camera = useRegistrationCamera();
 // A test that shows the camera another code leaves the registration code for the next.
-afterEach(() => camera?.show(env.registrationCode));
-afterAll(() => camera?.close());
+afterEach(() => camera.show(env.registrationCode));
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -114,7 +108,7 @@ describe('accepting held documents on the device', () => {
   it('receives a transfer: the list once each, refused codes, a cancelled upload, one send of every count, a refusal', async () => {
     await resetErp();
     await resetPrinter();
-    const page = await newPage(browser);
+    const page = await newPage(camera.browser);
     await registerAndLogIn(page);
     await useVirtualPrinter(page);
     const s = screen(page);
@@ -208,7 +202,7 @@ describe('accepting held documents on the device', () => {
 
   it('picks a sales order: a line counted 3 then 2 is sent as 2; a camera code downloads an order', async () => {
     await resetErp();
-    const page = await newPage(browser);
+    const page = await newPage(camera.browser);
     await registerAndLogIn(page);
     const s = screen(page);
 
@@ -239,7 +233,7 @@ describe('accepting held documents on the device', () => {
     // The camera reads an order number off paper: downloaded, the list stays.
     const scanned = 'SO20261201004';
     await page.goBack();
-    camera!.show(scanned);
+    camera.show(scanned);
     await page.getByTestId('scanner-camera-button').click();
     await expect
       .poll(async () => (await erpLog()).some((r) => r.path === '/ordesub' && r.query['trn_no'] === scanned), {
@@ -252,7 +246,7 @@ describe('accepting held documents on the device', () => {
 
   it('counts a camera code on the acceptance screen, and sounds the alarm 400 ms after a refused one', async () => {
     await resetErp();
-    const page = await newPage(browser);
+    const page = await newPage(camera.browser);
     // Every sound played, with the page's clock.
     await page.context().addInitScript(() => {
       const g = globalThis as never as { played: { src: string; at: number }[] };
@@ -274,7 +268,7 @@ describe('accepting held documents on the device', () => {
     // The list's own camera button stays in the page below.
     const cameraButton = page.getByTestId('scanner-camera-button').last();
 
-    camera!.show(line!.barcode);
+    camera.show(line!.barcode);
     const before = (await played()).length;
     await cameraButton.click();
     await s.field('inqty').waitFor({ state: 'visible', timeout: 20_000 });
@@ -284,7 +278,7 @@ describe('accepting held documents on the device', () => {
     await expect.poll(() => s.rows.first().textContent()).toContain(`${line!.allot_qty}${line!.allot_qty}`);
     expect((await played()).slice(before).map((p) => p.src)).not.toContain('/assets/sound/alarm.mp3');
 
-    camera!.show('4799999999999');
+    camera.show('4799999999999');
     await cameraButton.click();
     await s.detail.getByText('4799999999999 條碼錯誤').waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await played()).some((p) => p.src === '/assets/sound/alarm.mp3')).toBe(true);

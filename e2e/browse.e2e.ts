@@ -1,24 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { env, erpLog, newPage, resetErp, setErpFault, slideRow } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { erpLog, newPage, resetErp, setErpFault, slideRow } from './harness';
 import { registerAndLogIn } from './login';
 import { scan } from './scanning';
-import { launchWithQrCamera } from './qrVideo';
+import { useRegistrationCamera } from './qrVideo';
 
 // The stock take, the label queue and the browsers on a registered, logged-in device, against
 // the fixture ERP through the gateway.
-let browser: Browser;
-let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
+const camera = useRegistrationCamera();
 let page: Page;
 
 beforeAll(async () => {
-  camera = await launchWithQrCamera(env.registrationCode);
-  browser = camera.browser;
   await resetErp();
-  page = await newPage(browser);
+  page = await newPage(camera.browser);
   await registerAndLogIn(page);
 }, 120_000);
-afterAll(() => camera?.close());
 
 const toast = (text: string | RegExp) => page.locator('#notistack-snackbar').filter({ hasText: text }).first();
 

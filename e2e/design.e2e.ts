@@ -1,23 +1,17 @@
 // The designers on a logged-in device: the invoice's scan detail designed and shown on its scan
 // page, the home menu designed and shown on the home tab, the invoice receipt designed and
 // printed; copies kept over a reload, resets.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
-import { env, newPage, printerJobs, resetErp } from './harness';
+import { newPage, printerJobs, resetErp } from './harness';
 import { registerAndLogIn } from './login';
-import { launchWithQrCamera } from './qrVideo';
+import { useRegistrationCamera } from './qrVideo';
 import { loggedInWithPrinter, newInvoice, pickCustomer, scan, tap } from './scanning';
 
 const seeded = builtinDataset()['item']![0] as { barcode: string; item_no: string; item_na1: string; spec: string };
 
-let browser: Browser;
-let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
-beforeAll(async () => {
-  camera = await launchWithQrCamera(env.registrationCode);
-  browser = camera.browser;
-});
-afterAll(() => camera?.close());
+const camera = useRegistrationCamera();
 
 /** The texts of the visible rows of a list, in order. */
 const texts = async (rows: Locator): Promise<string[]> =>
@@ -60,7 +54,7 @@ async function slideAway(page: Page, row: Locator): Promise<void> {
 describe('the designers', () => {
   it('design the invoice scan detail and the home menu, keep them over a reload, and reset them', async () => {
     await resetErp();
-    const page = await newPage(browser);
+    const page = await newPage(camera.browser);
     await registerAndLogIn(page);
 
     // the form designer on the invoice's scan detail
@@ -138,7 +132,7 @@ describe('the designers', () => {
   });
 
   it('add 規格 to the invoice receipt, print it from the upload page, and print the shipped layout after a reset', async () => {
-    const page = await loggedInWithPrinter(browser);
+    const page = await loggedInWithPrinter(camera.browser);
     await newInvoice(page, 'C00002');
     await scan(page, seeded.barcode);
 

@@ -1,21 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { solidJpeg } from '../fixtures/erp/jpeg';
 import { demoUser } from '../fixtures/erp/users';
 import { registerAndLogIn } from './login';
 import { drawLine, LINE } from './ocrLine';
 import { env, erpLog, newPage, resetErp, setErpFault } from './harness';
-import { launchWithQrCamera } from './qrVideo';
+import { useRegistrationCamera } from './qrVideo';
 
 // The item inquiry and its photos on a registered, logged-in device, and the recognition of a
 // Chinese line on the attachment page, in Chromium through the gateway to the fixture ERP.
-let browser: Browser;
-let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
-beforeAll(async () => {
-  camera = await launchWithQrCamera(env.registrationCode);
-  browser = camera.browser;
-}, 120_000);
-afterAll(() => camera?.close());
+const camera = useRegistrationCamera();
 
 /** Records every request the page makes that is not to loopback. */
 function outside(page: Page): string[] {
@@ -64,7 +58,7 @@ async function deletePhoto(page: Page, path: string): Promise<void> {
 describe('item inquiry', () => {
   it('looks items up, takes and deletes photos, saves fields and uploads the photo', async () => {
     await resetErp();
-    const page = await newPage(browser);
+    const page = await newPage(camera.browser);
     const leaks = outside(page);
     await registerAndLogIn(page);
     await page.getByTestId('home-tiles').getByText('商品查詢').click();
@@ -152,7 +146,7 @@ describe('item inquiry', () => {
 
 describe('attachment page', () => {
   it('reads a Chinese line drawn in Noto Sans TC with the shipped recogniser, all on loopback', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(camera.browser);
     const leaks = outside(page);
     await page.goto('/appendix');
     await page.getByText('From Gallery').waitFor({ timeout: 30_000 });

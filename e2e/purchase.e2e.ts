@@ -1,17 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
-import { env, erpLog, newPage, printerJobs, resetErp, resetPrinter, setErpFault, useVirtualPrinter } from './harness';
+import { erpLog, newPage, printerJobs, resetErp, resetPrinter, setErpFault, useVirtualPrinter } from './harness';
 import { openFunction, registerAndLogIn } from './login';
-import { launchWithQrCamera } from './qrVideo';
+import { useRegistrationCamera } from './qrVideo';
 
-let browser: Browser;
-let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
-beforeAll(async () => {
-  camera = await launchWithQrCamera(env.registrationCode);
-  browser = camera.browser;
-});
-afterAll(() => camera?.close());
+const camera = useRegistrationCamera();
 
 interface Item {
   item_no: string;
@@ -32,7 +25,7 @@ describe('purchasing on the device', () => {
   it('orders, receives and returns goods through the gateway', async () => {
     await resetErp();
     await resetPrinter();
-    const page = await newPage(browser);
+    const page = await newPage(camera.browser);
     await registerAndLogIn(page);
     await useVirtualPrinter(page);
     const field = (name: string) => page.locator(`input[name="${name}"]`);

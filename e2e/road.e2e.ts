@@ -1,22 +1,15 @@
 import { createHash } from 'node:crypto';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoUser } from '../fixtures/erp/users';
 import { env, erpLog, newPage, resetErp } from './harness';
-import { launchWithQrCamera } from './qrVideo';
+import { useRegistrationCamera } from './qrVideo';
 
-let browser: Browser;
-let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
-beforeAll(async () => {
-  camera = await launchWithQrCamera(env.registrationCode);
-  browser = camera.browser;
-});
-afterAll(() => camera?.close());
+const camera = useRegistrationCamera();
 
 describe('the road of a new device', () => {
   it('registers from the camera, downloads, logs in, shows the tiles and the function menu, logs out', async () => {
     await resetErp();
-    const page = await newPage(browser);
+    const page = await newPage(camera.browser);
     const outside: string[] = [];
     const consoleText: string[] = [];
     page.on('console', (m) => consoleText.push(m.text()));

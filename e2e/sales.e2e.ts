@@ -1,20 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
-import { env, erpLog, printerJobs, setErpFault } from './harness';
-import { launchWithQrCamera } from './qrVideo';
+import { erpLog, printerJobs, setErpFault } from './harness';
+import { useRegistrationCamera } from './qrVideo';
 import { openFunction } from './login';
 import { home, loggedInWithPrinter, newInvoice, pickCustomer, scan, tap } from './scanning';
 
 const [first, second, third] = builtinDataset()['item']! as { item_no: string; barcode: string; item_na1: string }[];
 
-let browser: Browser;
-let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
-beforeAll(async () => {
-  camera = await launchWithQrCamera(env.registrationCode);
-  browser = camera.browser;
-});
-afterAll(() => camera?.close());
+const camera = useRegistrationCamera();
 
 const toast = (page: Page, text: string | RegExp) => page.getByText(text).last().waitFor({ timeout: 15_000 });
 
@@ -24,7 +18,7 @@ async function posts(path: string) {
 
 describe('sales documents in the browser', () => {
   it('invoice, order and transfer: scanned, refused, uploaded once, printed; later lines sent apart', async () => {
-    const page = await loggedInWithPrinter(browser);
+    const page = await loggedInWithPrinter(camera.browser);
 
     // the invoice
     await newInvoice(page, 'C00002');
@@ -124,7 +118,7 @@ describe('sales documents in the browser', () => {
     await page.context().close();
   });
   it('sales order entered on the picking route: a customer, two scans, sent once, then refused; printed', async () => {
-    const page = await loggedInWithPrinter(browser);
+    const page = await loggedInWithPrinter(camera.browser);
 
     // the entry sits under the picking tile of the function menu
     await openFunction(page, '訂單揀貨');

@@ -1,20 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { PrintoutItem } from '../fixtures/printer/printout';
 import { env, newPage, resetPrinter } from './harness';
 import { registerAndLogIn } from './login';
-import { launchWithQrCamera } from './qrVideo';
+import { useRegistrationCamera } from './qrVideo';
 
 // The setup tab against the fixture ERP through the gateway, whose printer search scans 127.0.0.x
 // where the virtual printer listens.
 
-let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
-let browser: Browser;
-beforeAll(async () => {
-  camera = await launchWithQrCamera(env.registrationCode);
-  browser = camera.browser;
-});
-afterAll(() => camera?.close());
+const camera = useRegistrationCamera();
 
 /** The stored preference of `key`, read from IndexedDB as the next start reads it. */
 const storedPref = (page: Page, key: string) =>
@@ -45,7 +39,7 @@ async function openSetupTile(page: Page, caption: string): Promise<void> {
 describe('the setup tab', () => {
   it('shows the tiles; the printer page finds, stores and test-prints the virtual printer; the screen page themes and translates; log out', async () => {
     await resetPrinter();
-    const page = await newPage(browser);
+    const page = await newPage(camera.browser);
     await registerAndLogIn(page);
 
     await page.getByRole('button', { name: /^(Setup|設定中心)$/ }).click();

@@ -1,8 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { env, newPage, resetErp } from './harness';
 import { openFunction, registerAndLogIn } from './login';
-import { launchWithQrCamera } from './qrVideo';
+import { useRegistrationCamera } from './qrVideo';
 
 interface TerminalRequest {
   bytes: string;
@@ -28,19 +27,13 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
   }
 }
 
-let browser: Browser;
-let camera: Awaited<ReturnType<typeof launchWithQrCamera>> | undefined;
-beforeAll(async () => {
-  camera = await launchWithQrCamera(env.registrationCode);
-  browser = camera.browser;
-});
-afterAll(() => camera?.close());
+const camera = useRegistrationCamera();
 
 describe('the card terminal test page and the order list', () => {
   it('sends a sale through the relay, stops a silent link, skips COM without a port; the order list fails to load', async () => {
     await resetErp();
     await resetTerminal();
-    const page = await newPage(browser);
+    const page = await newPage(camera.browser);
     const consoleText: string[] = [];
     const pageErrors: string[] = [];
     page.on('console', (m) => consoleText.push(m.text()));
