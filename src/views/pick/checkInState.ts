@@ -4,7 +4,7 @@ import { log } from '../../platform/log';
 import { baseProvider } from '../../template/provider/baseProvider';
 import type { tedit } from '../../widgets/formControl';
 import { codeQueue } from './codeQueue';
-import { SCAN_TEXT } from './scanPickState';
+import { SCAN_TEXT, WHOLE } from './scanPickState';
 
 /** The answer of a kind's input callback on the acceptance screen. */
 export type AcceptAnswer = { result: true; data: Row } | { result: false; message: string };
@@ -26,8 +26,6 @@ export interface CheckInEnvironment {
 
 /** Quantity mode off (the code bar) or on (the quantity bar). */
 export const CHECKIN_BAR = { code: 0, qty: 1 } as const;
-
-const WHOLE = /^[+-]?\d+$/;
 
 /**
  * The acceptance screen's behaviour without its views: one queue for typed and camera codes,

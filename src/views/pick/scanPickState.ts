@@ -34,7 +34,8 @@ export interface ScanEnvironment {
   toast: (text: string) => void;
 }
 
-const WHOLE = /^[+-]?\d+$/;
+/** A quantity the bars accept: a whole number, signed or not. */
+export const WHOLE = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /**
