@@ -118,6 +118,14 @@ async function browserSearches(page: Page, list: Search[]): Promise<number[]> {
   return times.slice(WARM);
 }
 
+/** Every term builds its statement from the shipped files, and SQLite accepts it. */
+export function check(): void {
+  const db = nativeSchemaDb();
+  const statement = searchStatements();
+  for (const term of [...NAME_TERMS, ...NUMBER_TERMS]) db.prepare(statement(term).sql);
+  db.close();
+}
+
 export async function run(): Promise<BenchResult[]> {
   const dataset = largeDataset();
   const items = dataset['item']!;

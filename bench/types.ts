@@ -10,4 +10,6 @@ export interface BenchResult {
 
 export interface BenchModule {
   run(): Promise<BenchResult | BenchResult[]>;
+  /** Validates what the run will use (terms, statements, data) without measuring; throws on a fault. */
+  check?(): void | Promise<void>;
 }

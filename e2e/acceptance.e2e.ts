@@ -11,9 +11,9 @@ import {
   setErpFault,
   useVirtualPrinter,
   type LoggedErpRequest,
+  useRegistrationCamera,
 } from './harness';
 import { openFunction, registerAndLogIn } from './login';
-import { useRegistrationCamera } from './qrVideo';
 
 // Counting documents the server holds for this shop: transfers from other warehouses, and
 // sales orders picked against, through the gateway as the demo user.

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { erpLog, newPage, resetErp, setErpFault, slideRow } from './harness';
+import { erpLog, newPage, resetErp, setErpFault, slideRow, useRegistrationCamera } from './harness';
 import { registerAndLogIn } from './login';
 import { scan } from './scanning';
-import { useRegistrationCamera } from './qrVideo';
 
 // The stock take, the label queue and the browsers on a registered, logged-in device, against
 // the fixture ERP through the gateway.

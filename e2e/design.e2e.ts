@@ -4,9 +4,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
-import { newPage, printerJobs, resetErp } from './harness';
+import { newPage, printerJobs, resetErp, useRegistrationCamera } from './harness';
 import { registerAndLogIn } from './login';
-import { useRegistrationCamera } from './qrVideo';
 import { loggedInWithPrinter, newInvoice, pickCustomer, scan, tap } from './scanning';
 
 const seeded = builtinDataset()['item']![0] as { barcode: string; item_no: string; item_na1: string; spec: string };

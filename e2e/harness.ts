@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { FaultKind } from '../fixtures/erp/faults';
 import type { LoggedRequestJson } from '../fixtures/erp/requestLog';
 import type { E2eEnv } from './peers';
+import { launchWithQrCamera, type QrCamera } from './qrVideo';
 
 export { chromiumPath, launchBrowser } from './browser';
 
@@ -98,4 +99,26 @@ export async function useVirtualPrinter(page: Page): Promise<void> {
     await new Promise((ok) => (tx.oncomplete = ok));
     db.close();
   }, env.printerPort);
+}
+
+/**
+ * Hooks of a test file: Chromium with the registration code in front of its fake camera is
+ * launched before the file's tests and closed after them. Read `browser` inside a test or hook.
+ */
+export function useRegistrationCamera(): { readonly browser: Browser; show(text: string): void } {
+  let camera: QrCamera | undefined;
+  beforeAll(async () => {
+    camera = await launchWithQrCamera(env.registrationCode);
+  }, 120_000);
+  afterAll(() => camera?.close());
+  const up = (): QrCamera => {
+    if (!camera) throw new Error('the camera browser is not launched yet');
+    return camera;
+  };
+  return {
+    get browser() {
+      return up().browser;
+    },
+    show: (text) => up().show(text),
+  };
 }

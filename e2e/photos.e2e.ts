@@ -4,8 +4,7 @@ import { solidJpeg } from '../fixtures/erp/jpeg';
 import { demoUser } from '../fixtures/erp/users';
 import { registerAndLogIn } from './login';
 import { drawLine, LINE } from './ocrLine';
-import { env, erpLog, newPage, resetErp, setErpFault } from './harness';
-import { useRegistrationCamera } from './qrVideo';
+import { env, erpLog, newPage, resetErp, setErpFault, useRegistrationCamera } from './harness';
 
 // The item inquiry and its photos on a registered, logged-in device, and the recognition of a
 // Chinese line on the attachment page, in Chromium through the gateway to the fixture ERP.

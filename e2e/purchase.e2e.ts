@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
-import { erpLog, newPage, printerJobs, resetErp, resetPrinter, setErpFault, useVirtualPrinter } from './harness';
+import {
+  erpLog,
+  newPage,
+  printerJobs,
+  resetErp,
+  resetPrinter,
+  setErpFault,
+  useVirtualPrinter,
+  useRegistrationCamera,
+} from './harness';
 import { openFunction, registerAndLogIn } from './login';
-import { useRegistrationCamera } from './qrVideo';
 
 const camera = useRegistrationCamera();
 

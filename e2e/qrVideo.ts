@@ -3,9 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import QRCode from 'qrcode';
-import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
-import { env } from './harness';
 
 /** A Y4M video (640×480, 30 frames) of a QR code of `text`, for Chromium's fake camera. */
 export function qrVideo(text: string, file: string): void {
@@ -52,25 +50,3 @@ export async function launchWithQrCamera(
 }
 
 export type QrCamera = Awaited<ReturnType<typeof launchWithQrCamera>>;
-
-/**
- * Hooks of a test file: Chromium with the registration code in front of its fake camera is
- * launched before the file's tests and closed after them. Read `browser` inside a test or hook.
- */
-export function useRegistrationCamera(): { readonly browser: Browser; show(text: string): void } {
-  let camera: QrCamera | undefined;
-  beforeAll(async () => {
-    camera = await launchWithQrCamera(env.registrationCode);
-  }, 120_000);
-  afterAll(() => camera?.close());
-  const up = (): QrCamera => {
-    if (!camera) throw new Error('the camera browser is not launched yet');
-    return camera;
-  };
-  return {
-    get browser() {
-      return up().browser;
-    },
-    show: (text) => up().show(text),
-  };
-}

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { demoUser } from '../fixtures/erp/users';
-import { env, erpLog, newPage, resetErp } from './harness';
-import { useRegistrationCamera } from './qrVideo';
+import { env, erpLog, newPage, resetErp, useRegistrationCamera } from './harness';
 
 const camera = useRegistrationCamera();
 

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
-import { erpLog, printerJobs, setErpFault } from './harness';
-import { useRegistrationCamera } from './qrVideo';
+import { erpLog, printerJobs, setErpFault, useRegistrationCamera } from './harness';
 import { openFunction } from './login';
 import { home, loggedInWithPrinter, newInvoice, pickCustomer, scan, tap } from './scanning';
 

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PrintoutItem } from '../fixtures/printer/printout';
-import { env, newPage, resetPrinter } from './harness';
+import { env, newPage, resetPrinter, useRegistrationCamera } from './harness';
 import { registerAndLogIn } from './login';
-import { useRegistrationCamera } from './qrVideo';
 
 // The setup tab against the fixture ERP through the gateway, whose printer search scans 127.0.0.x
 // where the virtual printer listens.

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { env, newPage, resetErp } from './harness';
+import { env, newPage, resetErp, useRegistrationCamera } from './harness';
 import { openFunction, registerAndLogIn } from './login';
-import { useRegistrationCamera } from './qrVideo';
 
 interface TerminalRequest {
   bytes: string;

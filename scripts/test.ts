@@ -47,6 +47,9 @@ for (const [name, cmd, args] of checks) {
 vitest('unit', 'vitest.config.ts');
 if (run('build', 'npx', ['vite', 'build'])) {
   passed += 1;
+  // In plain Node, as npm run bench loads them: a benchmark that cannot start fails here.
+  if (run('bench load', 'npx', ['tsx', 'bench/run.ts', '--check'])) passed += 1;
+  else failed += 1;
   vitest('e2e', 'vitest.e2e.config.ts');
 } else failed += 1;
 
