@@ -256,6 +256,37 @@ describe('cancel and slide delete of one of two sent rows of one key', () => {
   });
 });
 
+describe('sales-order upload rows', () => {
+  it.each(kinds.filter((k) => k.path === '/orde'))(
+    "$name: a customer's open lines of two dates are one row, which shows what its send and its delete take",
+    async (k) => {
+      await scan(k, [milk.barcode, tea.barcode]);
+      await new tsql().execute(`update prtbar set trn_date = '2026-12-01', qty = 3 where item_no = '${milk.item_no}'`);
+      await new tsql().execute(
+        `insert into prtbar (itable, cust_no, item_no, qty, trn_date) values ('orde', 'C00002', '${soap.item_no}', 2, '${today}')`,
+      );
+      const up = k.make('upload');
+      const open = (await up.load())!.filter((r) => r['cust_no'] === 'C00001');
+      expect(open).toHaveLength(1);
+      expect(open[0]).toMatchObject({ lines: 2, qty: 4, trn_date: today, wcase: 0 });
+      expect((await up.upload(open[0]!)).uploaded).toBe(true);
+      const body = erp.log.find('/orde')[0]!.body as { trn_date: string; items: { qty: string }[] };
+      expect([body.trn_date, body.items.length, body.items.reduce((n, l) => n + Number(l.qty), 0)]).toEqual([
+        today,
+        2,
+        4,
+      ]);
+      const rows = (await up.load())!;
+      expect(rows.map((r) => [r['cust_no'], r['lines'], r['qty'], r['wcase']])).toEqual([
+        ['C00002', 1, 2, 0],
+        ['C00001', 2, 4, 1],
+      ]);
+      await up.delete(rows[1]!);
+      expect(await states()).toEqual([[soap.item_no, null]]);
+    },
+  );
+});
+
 describe('price edit', () => {
   it('writes price2 into the open invoice line of the idate with a null trx_user, never a sent one', async () => {
     const k = kinds[0]!;
