@@ -14,8 +14,9 @@ import { preferences } from './platform/preferences';
 import { screenService } from './platform/screen';
 import type { authProvider } from './provider/system/auth';
 import { installReceiptFieldTable } from './receiptFields';
-import { childRoutes, RouteErrorPage } from './routers';
+import { RouteErrorPage } from './routers';
 import { PageStackHost } from './routers/stackHost';
+import { childRoutes } from './routes';
 import {
   backgroundFetchHeadlessTask,
   initPlatformState,

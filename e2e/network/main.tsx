@@ -5,9 +5,10 @@ import Button from '@mui/material/Button';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { gatewayPrinterDiscovery, installPrinterDiscovery } from '../../src/platform/printerDiscovery';
-import { childRoutes, RouteErrorPage } from '../../src/routers';
+import { RouteErrorPage } from '../../src/routers';
 import { useNavigator } from '../../src/routers/navigator';
 import { PageStackHost } from '../../src/routers/stackHost';
+import { childRoutes } from '../../src/routes';
 
 function Launcher() {
   const navigator = useNavigator();

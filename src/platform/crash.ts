@@ -92,3 +92,13 @@ export function installCrashHooks(target: ErrorTarget): void {
     void recordFatal((e as PromiseRejectionEvent).reason);
   });
 }
+
+/**
+ * Hands a fault that nobody above can answer to the handler of uncaught errors (the crash hooks
+ * record it), without breaking off the caller; without such a handler it goes to the console.
+ */
+export function reportUncaught(where: string, e: unknown): void {
+  const g = globalThis as { reportError?: (e: unknown) => void };
+  if (typeof g.reportError === 'function') g.reportError(e);
+  else console.error(where, e);
+}

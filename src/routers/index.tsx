@@ -1,13 +1,7 @@
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import type { ComponentType } from 'react';
-import { isRouteErrorResponse, useRouteError, type RouteObject } from 'react-router';
-// The self-hosted icon fonts every routed page draws its icons with.
-import '../widgets/icons';
+import { isRouteErrorResponse, useRouteError } from 'react-router';
 
 export type { RoutedPageProps, RoutePost } from './pageProps';
-export type { PageChoice, RoutedPage } from './pageTable';
-// The page table itself (`choosePage`) is imported from './pageTable': re-exported here it
-// would pull every page into the start-up's code.
 export { postOf } from './postOf';
 
 /** The page for a location no route matches: title "404" and the router's error. */
@@ -30,52 +24,3 @@ export function RouteErrorPage() {
     </Box>
   );
 }
-
-/**
- * A route whose page is loaded when the route is first matched: the start-up and the login
- * page do not wait for the pages behind the home shell.
- */
-const lazyPage =
-  <M,>(load: () => Promise<M>, pick: (module: M) => ComponentType): RouteObject['lazy'] =>
-  async () => ({ Component: pick(await load()) });
-
-/** The child routes of "/", in the order of the table. */
-export const childRoutes: RouteObject[] = [
-  {
-    path: 'order',
-    lazy: lazyPage(
-      () => import('../views/pos/order/default'),
-      (m) => m.OrderPage,
-    ),
-  },
-  {
-    path: 'tcprs232',
-    lazy: lazyPage(
-      () => import('../views/setup/tcprs232'),
-      (m) => m.TcpRs232Page,
-    ),
-  },
-  {
-    path: ':type/:page',
-    lazy: lazyPage(
-      () => import('./typePage'),
-      (m) => m.TypePage,
-    ),
-  },
-  {
-    path: 'appendix',
-    lazy: lazyPage(
-      () => import('../views/scanner/appendix/default'),
-      (m) => m.appendixPage,
-    ),
-  },
-  {
-    path: 'barScanner',
-    lazy: lazyPage(
-      () => import('../widgets/barScanner'),
-      (m) => m.barScanner,
-    ),
-  },
-];
-
-export const routers = { setupRouters: childRoutes };

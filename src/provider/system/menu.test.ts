@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { global } from '../../generated/global';
 import { installAssets, memoryAssets, nodeAssets } from '../../platform/assets';
 import { parseXml } from '../../plib/xmlText';
-import { choosePage } from '../../routers/pageTable';
+import { choosePage } from '../../pageTable';
 import { Auth } from '../../services/auth';
 import { HOME_COLOR, NO_COLOR, menuColor, menuModel, menuProvider, parseMenuPath } from './menu';
 

@@ -7,7 +7,7 @@ import { iconSpec, txml } from '../../plib/txml';
 import { Auth } from '../../services/auth';
 import { baseModel } from '../../template/model/baseModel';
 import { pageStateNotifier } from '../../template/provider/pageStateNotifier';
-import { reportFault } from '../../template/views/pageRoute';
+import { reportUncaught } from '../../platform/crash';
 import type { IconSpec } from '../../widgets/icons';
 
 /** The navigation map of a menu path: one key and its value. */
@@ -89,7 +89,7 @@ export function allowedMenus(els: Element[], auth: Auth, rule: PairRule, default
       const menu = menuOf(el, rule, defaultColor);
       if (auth.check(attrOf(el, ATTR.name))) out.push(menu);
     } catch (e) {
-      reportFault('menu', e);
+      reportUncaught('menu', e);
     }
   }
   return out;
@@ -106,7 +106,7 @@ export function menuModel(doc: Document, auth: Auth): MenuModel {
       try {
         menu = menuOf(child, 'first', NO_COLOR);
       } catch (e) {
-        reportFault('menu', e);
+        reportUncaught('menu', e);
         continue;
       }
       if (auth.check(attrOf(child, ATTR.name))) entries.push(menu);
@@ -134,7 +134,7 @@ export class menuProvider extends pageStateNotifier<baseModel> {
       const fields = menuModel(doc, auth) as unknown as Record<string, unknown>;
       this.replace(this.state.copyWith({ fields, strKey1: title, state: 1 }));
     } catch (e) {
-      reportFault('menu', e);
+      reportUncaught('menu', e);
     }
   }
 

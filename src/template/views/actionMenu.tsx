@@ -7,7 +7,7 @@ import { ATTR, PATHS, attrOf, attrText } from '../../plib/pageVocabulary';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import type { baseState } from './baseState';
 import { usePageState } from './pageContext';
-import { reportFault } from './pageRoute';
+import { reportUncaught } from '../../platform/crash';
 import { useNavigator } from '../../routers/navigator';
 
 export interface ActionMenuProps {
@@ -29,7 +29,7 @@ export function menuEntries(state: baseState): MenuEntry[] {
       iconSpec(el); // the menu shows no icon, but a malformed one is still a fault of the file
       entries.push({ name: attrText(el, ATTR.name), caption: attrText(el, ATTR.caption), goto: attrOf(el, ATTR.goto) });
     } catch (e) {
-      reportFault('actionMenu', e);
+      reportUncaught('actionMenu', e);
     }
   }
   return entries;
@@ -48,7 +48,7 @@ export function ActionMenu({ state, onTap }: ActionMenuProps) {
   const choose = (entry: MenuEntry) => {
     setAnchor(null);
     if (entry.goto !== undefined) void navigator.push(entry.goto, { ...page.post });
-    else void Promise.resolve(onTap(entry.name)).catch((e: unknown) => reportFault('actionMenu', e));
+    else void Promise.resolve(onTap(entry.name)).catch((e: unknown) => reportUncaught('actionMenu', e));
   };
   return (
     <>

@@ -9,7 +9,7 @@ import { log } from '../../platform/log';
 import { FontIcon } from '../../widgets/icons';
 import type { baseState } from './baseState';
 import { usePageState } from './pageContext';
-import { reportFault } from './pageRoute';
+import { reportUncaught } from '../../platform/crash';
 import { useNavigator } from '../../routers/navigator';
 
 export interface BootomBarProps {
@@ -47,7 +47,7 @@ export function barItems(state: baseState, vars: Readonly<Record<string, unknown
         goto: attrOf(el, ATTR.goto),
       });
     } catch (e) {
-      if (!reported.has(el)) reportFault('bootomBar', e);
+      if (!reported.has(el)) reportUncaught('bootomBar', e);
       reported.add(el);
     }
   }
@@ -83,7 +83,7 @@ export function BootomBar({ state, onTap, vars }: BootomBarProps) {
       await onTap(item.name);
     } catch (e) {
       log.error('bootomBar', item.name, 'failed:', e);
-      reportFault('bootomBar', e);
+      reportUncaught('bootomBar', e);
     } finally {
       busy.current = false;
       setRunning(false);

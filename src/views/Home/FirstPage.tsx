@@ -15,7 +15,7 @@ import { deviceType } from '../../services/system';
 import { baseProvider } from '../../template/provider/baseProvider';
 import { useNotifier } from '../../template/provider/stateNotifier';
 import { AppBar } from '../../template/views/appBar';
-import { reportFault } from '../../template/views/pageRoute';
+import { reportUncaught } from '../../platform/crash';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { TILES_PER_ROW, chooseWarehouse, gapAfter, homeMenus, tileRows, warehouseList } from './homeTiles';
 import { useScreenSize } from './useScreenSize';
@@ -37,7 +37,7 @@ export class FirstPageState {
       await this.menu.loadXml(DEFINITION_FILES.menu, { userFile: `${global.localDir}/user/menu.xml` });
       await this.provider.setState(1);
     } catch (e) {
-      reportFault('FirstPage', e);
+      reportUncaught('FirstPage', e);
     }
   }
 

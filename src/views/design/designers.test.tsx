@@ -13,7 +13,7 @@ import { log } from '../../platform/log';
 import { installPreferences, memoryPreferences } from '../../platform/preferences';
 import { designMenuProvider } from '../../provider/design/menu';
 import { formProvider } from '../../provider/system/form';
-import { openRoute as open } from '../../routers/testRouter';
+import { openRoute as open } from '../../testRouter';
 
 const SCAN_LIST = "/struct/page[@name='scan']/list";
 const INVO_COPY = '/docs/user/invo.xml';

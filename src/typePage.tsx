@@ -1,8 +1,8 @@
 import { Box, Typography } from '@mui/material';
 import { createElement, type ComponentType } from 'react';
 import { useLocation, useParams } from 'react-router';
-import { log } from '../platform/log';
-import { postOf } from './postOf';
+import { log } from './platform/log';
+import { postOf } from './routers/postOf';
 import { choosePage } from './pageTable';
 
 function UnknownType() {

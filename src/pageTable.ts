@@ -1,21 +1,21 @@
 import type { ComponentType } from 'react';
-import { custPage } from '../views/base/cust';
-import { factPage } from '../views/base/fact';
-import { inquireItem } from '../views/base/inquire';
-import { itemPage } from '../views/base/item';
-import { formPage } from '../views/design/form';
-import { menuPage } from '../views/design/menu';
-import { reportPage } from '../views/design/report';
-import { allocPage } from '../views/pick/alloc';
-import { barcodePage } from '../views/pick/barcode';
-import { invoPage } from '../views/pick/invo';
-import { ordePage } from '../views/pick/orde';
-import { pickPage } from '../views/pick/pick';
-import { pmrcPage } from '../views/pick/pmrc';
-import { purcPage } from '../views/pick/purc';
-import { take } from '../views/pick/take';
-import { setupCenter } from '../views/setup/index';
-import type { RoutedPageProps } from './pageProps';
+import { custPage } from './views/base/cust';
+import { factPage } from './views/base/fact';
+import { inquireItem } from './views/base/inquire';
+import { itemPage } from './views/base/item';
+import { formPage } from './views/design/form';
+import { menuPage } from './views/design/menu';
+import { reportPage } from './views/design/report';
+import { allocPage } from './views/pick/alloc';
+import { barcodePage } from './views/pick/barcode';
+import { invoPage } from './views/pick/invo';
+import { ordePage } from './views/pick/orde';
+import { pickPage } from './views/pick/pick';
+import { pmrcPage } from './views/pick/pmrc';
+import { purcPage } from './views/pick/purc';
+import { take } from './views/pick/take';
+import { setupCenter } from './views/setup/index';
+import type { RoutedPageProps } from './routers/pageProps';
 
 // Pages take their props loosely: a page without `page` reads its name from the route.
 export type RoutedPage = ComponentType<RoutedPageProps> | ComponentType<Partial<RoutedPageProps>>;

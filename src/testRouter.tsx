@@ -1,7 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { childRoutes, RouteErrorPage } from './index';
-import { PageStackHost } from './stackHost';
+import { RouteErrorPage } from './routers';
+import { childRoutes } from './routes';
+import { PageStackHost } from './routers/stackHost';
 
 export type TestRouter = ReturnType<typeof createMemoryRouter>;
 
