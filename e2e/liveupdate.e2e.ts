@@ -15,13 +15,13 @@ let update: UpdateServer;
 let gateway: Gateway;
 let browser: Browser;
 let page: Page;
-let runningDigest: string;
-let newDigest: string;
+let runningBuild: string;
+let newBuild: { digest: string; build: string };
 
 const NOTES = { version: '0.918', date: '2026-12-30', description: '修正盤點上傳\n新增標籤列印' };
 
 /** Makes the served copy a new build announcing itself as `version` (the bundle's version constant too). */
-function newBuild(version: string): string {
+function makeNewBuild(version: string): { digest: string; build: string } {
   let replaced = 0;
   const staticDir = join(app, 'static');
   for (const name of readdirSync(staticDir).filter((n) => n.endsWith('.js'))) {
@@ -48,7 +48,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'liveupdate-'));
   app = join(dir, 'app');
   cpSync('dist', app, { recursive: true });
-  runningDigest = (JSON.parse(readFileSync(join(app, ANNOUNCEMENT_FILE), 'utf8')) as { sha256: string }).sha256;
+  runningBuild = /const BUILD = '([0-9a-f]{64})';/.exec(readFileSync(join(app, 'sw.js'), 'utf8'))![1]!;
   update = await startUpdateServer();
   gateway = await startGateway({ port: 0, distDir: app, updateUrl: update.url, log: () => {} });
   browser = await launchBrowser();
@@ -81,17 +81,17 @@ describe('the live update', () => {
   });
 
   it('offers a newer build but keeps the running one when the announced digest is not the build’s', async () => {
-    newDigest = newBuild('0.918');
+    newBuild = makeNewBuild('0.918');
     update.announce({ ...NOTES, sha256: 'f'.repeat(64) });
     await openUpdatePage();
     const offer = page.getByTestId('liveupdate-offer');
     await offer.waitFor();
     expect(await offer.innerText()).toBe('版本:0.918\n日期:2026-12-30\n更新內容:\n修正盤點上傳\n新增標籤列印');
     await page.getByRole('button', { name: '下載更新' }).click();
-    await page.getByText(/^更新失败: .*not accepted/).waitFor({ timeout: 20_000 });
+    await page.getByText(/^更新失败: \/precache\.json: digest differs from the announced/).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: '下載更新' }).waitFor(); // the busy state ended
-    expect(await cacheNames()).toContain(`kivano-${runningDigest}`);
-    expect(await cacheNames()).not.toContain(`kivano-${newDigest}`);
+    expect(await cacheNames()).toContain(`kivano-${runningBuild}`);
+    expect(await cacheNames()).not.toContain(`kivano-${newBuild.build}`);
     await page.getByText('線上更新 0.917').waitFor();
   });
 
@@ -100,11 +100,39 @@ describe('the live update', () => {
     const original = readFileSync(file);
     writeFileSync(file, Buffer.concat([original, Buffer.from('\n')]));
     try {
-      update.announce({ ...NOTES, sha256: newDigest });
+      update.announce({ ...NOTES, sha256: newBuild.digest });
       await openUpdatePage();
       await page.getByRole('button', { name: '下載更新' }).click();
       await page.getByText(/^更新失败: \/assets\/langs\/zh-TW\.json: digest differs/).waitFor({ timeout: 20_000 });
-      expect(await cacheNames()).not.toContain(`kivano-${newDigest}`);
+      expect(await cacheNames()).not.toContain(`kivano-${newBuild.build}`);
+      await page.reload();
+      await page.getByText('線上更新 0.917').waitFor({ timeout: 20_000 });
+    } finally {
+      writeFileSync(file, original);
+    }
+  });
+
+  it.each([
+    // a changed worker would answer every request of the app unchecked
+    [
+      'its worker script changed, the stamp kept',
+      'sw.js',
+      (b: Buffer) => Buffer.concat([b, Buffer.from('\n//')]),
+      '/sw.js: digest differs',
+    ],
+    ['no manifest served', 'precache.json', null, '/precache.json: status 404'],
+  ])('keeps the running build when the announced one has %s', async (_name, name, change, reason) => {
+    const file = join(app, name);
+    const original = readFileSync(file);
+    if (change) writeFileSync(file, change(original));
+    else rmSync(file);
+    try {
+      update.announce({ ...NOTES, sha256: newBuild.digest });
+      await openUpdatePage();
+      await page.getByRole('button', { name: '下載更新' }).click();
+      await page.getByText(`更新失败: ${reason}`).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: '下載更新' }).waitFor();
+      expect(await cacheNames()).not.toContain(`kivano-${newBuild.build}`);
       await page.reload();
       await page.getByText('線上更新 0.917').waitFor({ timeout: 20_000 });
     } finally {
@@ -113,14 +141,14 @@ describe('the live update', () => {
   });
 
   it('installs the announced build on "download" and reloads under its worker', async () => {
-    update.announce({ ...NOTES, sha256: newDigest });
+    update.announce({ ...NOTES, sha256: newBuild.digest });
     await openUpdatePage();
     await page.getByTestId('liveupdate-offer').waitFor();
     await page.getByRole('button', { name: '下載更新' }).click();
     await page.getByText('線上更新 0.918').waitFor({ timeout: 30_000 });
     await page.getByText('目前已經是最新版本').waitFor();
-    expect(await cacheNames()).toContain(`kivano-${newDigest}`);
-    expect(await cacheNames()).not.toContain(`kivano-${runningDigest}`);
+    expect(await cacheNames()).toContain(`kivano-${newBuild.build}`);
+    expect(await cacheNames()).not.toContain(`kivano-${runningBuild}`);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   });
 });

@@ -35,6 +35,9 @@ describe('serving the app', () => {
     ['/static/sqlite3.wasm', 200, 'application/wasm'],
     ['/assets/project/prg/missing.xml', 404, 'text/plain'],
     ['/static/missing.js', 404, 'text/plain'],
+    ['/precache.json', 404, 'text/plain'],
+    ['/favicon.ico', 404, 'text/plain'],
+    ['/setup/liveupdate', 200, 'text/html'],
   ])('GET %s gives %i %s', async (path, status, type) => {
     const res = await fetch(gateway.url + path);
     expect(res.status).toBe(status);

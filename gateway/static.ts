@@ -71,7 +71,8 @@ function notFound(res: ServerResponse): void {
 
 /**
  * Serves the built app. A path that names no file gets index.html (the router's paths), except
- * under /assets/, where a missing shipped file must stay a 404 and never turn into a page.
+ * under /assets/ and /static/ and for a file name at the root, where a missing file must stay a
+ * 404 and never turn into a page.
  */
 export async function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -96,7 +97,10 @@ export async function serveStatic(distDir: string, req: IncomingMessage, res: Se
   }
   const file = await fileAt(target);
   if (file) return send(req, res, file);
-  if (pathname.startsWith('/assets/') || pathname.startsWith('/static/')) return notFound(res);
+  // A name with an extension at the root ("/precache.json") is a file, never a route: the shell
+  // in its place would pass for that file.
+  const rootFile = pathname.lastIndexOf('/') === 0 && extname(pathname) !== '';
+  if (rootFile || pathname.startsWith('/assets/') || pathname.startsWith('/static/')) return notFound(res);
   const shell = await fileAt(join(root, 'index.html'));
   if (shell) return send(req, res, shell);
   notFound(res);

@@ -1,7 +1,8 @@
 /* The app's service worker: keeps the shell and the shipped files for offline use, and installs a
  * new build only when every file of it checks out. The build lists each file with its SHA-256 in
  * "/precache.json" and stamps BUILD below with the SHA-256 of that list, so each build is a new
- * worker with a cache of its own. */
+ * worker with a cache of its own. The list also holds this script's own digest, which the running
+ * build checks before it asks the browser for the update (src/platform/appUpdateBrowser.ts). */
 const BUILD = '__PRECACHE_SHA256__';
 const CACHE = `kivano-${BUILD}`;
 const SHELL = '/index.html';
@@ -60,15 +61,16 @@ async function verifiedBuild() {
     throw new Error(`${MANIFEST}: ${e && e.message ? e.message : 'not fetched'}`);
   }
   if (!res.ok) throw new Error(`${MANIFEST}: status ${res.status}`);
-  const bytes = await res.arrayBuffer();
-  if ((await sha256(bytes)) !== BUILD) throw new Error(`${MANIFEST}: digest differs from the build's`);
   let files;
   try {
-    files = JSON.parse(new TextDecoder().decode(bytes)).files;
+    files = JSON.parse(await res.text()).files;
   } catch {
     throw new Error(`${MANIFEST}: not JSON`);
   }
   if (!files || typeof files !== 'object' || !files[SHELL]) throw new Error(`${MANIFEST}: no file list`);
+  // the stamp is the digest of the file list as the build wrote it
+  if ((await sha256(new TextEncoder().encode(JSON.stringify({ files })))) !== BUILD)
+    throw new Error(`${MANIFEST}: digest differs from the build's`);
   const listed = Object.entries(files);
   const kept = [];
   for (let at = 0; at < listed.length; at += PARALLEL_FETCHES) {

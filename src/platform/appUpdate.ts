@@ -1,11 +1,15 @@
 /**
  * Application update: a new build served by the gateway, installed by the service worker.
- * The page records the digest of the build the user agreed to (the announced SHA-256 of its
- * file list); a new worker installs only if its stamp is that digest and every file checks
- * out. Tests: a fake with settable outcomes.
+ * The user agrees to a build by its announced SHA-256 (of its manifest, which lists every file
+ * and the worker's script); the page checks the served manifest and worker script against it
+ * and records the build's stamp; a new worker installs only if its stamp is that one and every
+ * file checks out. Tests: a fake with settable outcomes.
  */
 export interface AppUpdate {
-  /** Records `digest` as the build the service worker may install. */
+  /**
+   * Checks the served build against the announced `digest` and records it as the build the
+   * service worker may install; rejects with the reason when it does not check out.
+   */
   accept(digest: string): Promise<void>;
   /** Asks for the worker update; true when the server has a build other than the running one. */
   findUpdate(): Promise<boolean>;

@@ -6,6 +6,49 @@ import {
   type AppUpdate,
 } from './appUpdate';
 
+const MANIFEST = '/precache.json';
+const WORKER = '/sw.js';
+const STAMP = /const BUILD = '([0-9a-f]{64})';/;
+
+async function sha256(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function fetched(get: typeof fetch, path: string): Promise<ArrayBuffer> {
+  let res: Response;
+  try {
+    res = await get(path, { cache: 'no-store' });
+  } catch (e) {
+    throw new Error(`${path}: ${e instanceof Error ? e.message : 'not fetched'}`);
+  }
+  if (!res.ok) throw new Error(`${path}: status ${res.status}`);
+  return res.arrayBuffer();
+}
+
+/**
+ * Checks the build the server now serves against the announced `digest`, past every cache: its
+ * manifest must hash to it and the worker's script to the digest the manifest lists for it (the
+ * new worker checks every other file itself, but a changed worker would check nothing). Answers
+ * the worker's build stamp; throws the reason otherwise.
+ */
+export async function checkServedBuild(digest: string, get: typeof fetch = fetch): Promise<string> {
+  const manifest = await fetched(get, MANIFEST);
+  if ((await sha256(manifest)) !== digest) throw new Error(`${MANIFEST}: digest differs from the announced`);
+  let listed: unknown;
+  try {
+    listed = (JSON.parse(new TextDecoder().decode(manifest)) as { worker?: Record<string, unknown> }).worker?.[WORKER];
+  } catch {
+    throw new Error(`${MANIFEST}: not JSON`);
+  }
+  if (typeof listed !== 'string') throw new Error(`${MANIFEST}: ${WORKER} not listed`);
+  const script = await fetched(get, WORKER);
+  if ((await sha256(script)) !== listed) throw new Error(`${WORKER}: digest differs`);
+  const stamp = STAMP.exec(new TextDecoder().decode(script));
+  if (!stamp) throw new Error(`${WORKER}: no build stamp`);
+  return stamp[1]!;
+}
+
 async function registration(): Promise<ServiceWorkerRegistration> {
   const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration('/') : undefined;
   if (!reg) throw new Error('此瀏覽器沒有啟用離線程式 (service worker)');
@@ -45,8 +88,9 @@ export function browserAppUpdate(): AppUpdate {
   };
   return {
     async accept(digest) {
+      const build = await checkServedBuild(digest);
       const cache = await caches.open(ACCEPTED_CACHE);
-      await cache.put(ACCEPTED_KEY, new Response(digest, { headers: { 'Content-Type': 'text/plain' } }));
+      await cache.put(ACCEPTED_KEY, new Response(build, { headers: { 'Content-Type': 'text/plain' } }));
     },
     async findUpdate() {
       const reg = await registration();

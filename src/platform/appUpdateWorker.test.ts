@@ -3,6 +3,7 @@ import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { precacheManifest, stampWorker } from '../../scripts/swPrecache';
 import { ACCEPTED_CACHE, ACCEPTED_KEY, INSTALL_FAILED_MESSAGE } from './appUpdate';
+import { checkServedBuild } from './appUpdateBrowser';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 const source = readFileSync(new URL('../../public/sw.js', import.meta.url), 'utf8');
@@ -40,7 +41,7 @@ class FakeCaches {
  * Runs public/sw.js, stamped with `stamp`, against a fake network serving `served` and fake
  * cache storage; `active` says whether an older worker runs, `accepted` what the page accepted.
  */
-function worker(opts: { stamp: string; served: Map<string, Uint8Array>; active: boolean; accepted?: string }) {
+function worker(opts: { stamp: string; served: Map<string, Uint8Array>; active: boolean }) {
   const caches = new FakeCaches();
   const listeners = new Map<string, (event: unknown) => void>();
   const told: unknown[] = [];
@@ -58,7 +59,7 @@ function worker(opts: { stamp: string; served: Map<string, Uint8Array>; active: 
     addEventListener: (type: string, fn: (event: unknown) => void) => listeners.set(type, fn),
     skipWaiting: () => {},
   };
-  const context = createContext({ self, caches, fetch, crypto, Response, TextDecoder, URL, console });
+  const context = createContext({ self, caches, fetch, crypto, Response, TextDecoder, TextEncoder, URL, console });
   runInContext(stampWorker(source, opts.stamp), context);
   return {
     caches,
@@ -83,16 +84,20 @@ function worker(opts: { stamp: string; served: Map<string, Uint8Array>; active: 
   };
 }
 
-/** A build as the server hands it out: its files plus its manifest; `altered` replaces files after listing. */
+/**
+ * A build as the server hands it out: its files, its manifest and its worker's script;
+ * `altered` replaces files after listing. `digest` is the announced one, `build` the stamp.
+ */
 function served(altered: Record<string, string | null> = {}) {
-  const { text: manifest, digest } = precacheManifest(BUILD);
+  const { text: manifest, digest, build, worker: script } = precacheManifest(BUILD, source);
   const files = new Map(BUILD);
   files.set('/precache.json', text(manifest));
+  files.set('/sw.js', text(script));
   for (const [path, body] of Object.entries(altered)) {
     if (body === null) files.delete(path);
     else files.set(path, text(body));
   }
-  return { files, digest };
+  return { files, digest, build };
 }
 
 async function withOldBuild(w: ReturnType<typeof worker>) {
@@ -102,21 +107,21 @@ async function withOldBuild(w: ReturnType<typeof worker>) {
 
 describe('the service worker install check', () => {
   it('installs a first build with no acceptance, every file checked and kept under its cache', async () => {
-    const { files, digest } = served();
-    const w = worker({ stamp: digest, served: files, active: false });
+    const { files, build } = served();
+    const w = worker({ stamp: build, served: files, active: false });
     await w.install();
-    const cache = await w.caches.open(`kivano-${digest}`);
+    const cache = await w.caches.open(`kivano-${build}`);
     for (const [path, body] of BUILD)
       expect(await (await cache.match(path))!.text()).toBe(new TextDecoder().decode(body));
     expect(w.told).toEqual([]);
   });
 
   it('installs an update whose stamp is the accepted digest', async () => {
-    const { files, digest } = served();
-    const w = worker({ stamp: digest, served: files, active: true });
-    await w.accept(digest);
+    const { files, build } = served();
+    const w = worker({ stamp: build, served: files, active: true });
+    await w.accept(build);
     await w.install();
-    expect(await w.caches.keys()).toContain(`kivano-${digest}`);
+    expect(await w.caches.keys()).toContain(`kivano-${build}`);
   });
 
   it.each([
@@ -130,12 +135,12 @@ describe('the service worker install check', () => {
     ['no manifest', { '/precache.json': null }, '/precache.json: status 404'],
     ['a manifest changed after stamping', { '/precache.json': '{"files":{"/index.html":"00"}}' }, 'digest differs'],
   ])('fails the install on %s and keeps the running build', async (_name, altered, reason) => {
-    const { files, digest } = served(altered);
-    const w = worker({ stamp: digest, served: files, active: true });
+    const { files, build } = served(altered);
+    const w = worker({ stamp: build, served: files, active: true });
     await withOldBuild(w);
-    await w.accept(digest);
+    await w.accept(build);
     await expect(w.install()).rejects.toThrow(reason);
-    expect(await w.caches.keys()).not.toContain(`kivano-${digest}`);
+    expect(await w.caches.keys()).not.toContain(`kivano-${build}`);
     expect(await (await (await w.caches.open('kivano-old')).match('/index.html'))!.text()).toBe(
       '<html>old build</html>',
     );
@@ -148,24 +153,57 @@ describe('the service worker install check', () => {
     ['nothing accepted', undefined],
     ['another build accepted', 'cd'.repeat(32)],
   ])('refuses an update with %s before fetching anything', async (_name, accepted) => {
-    const { files, digest } = served();
-    const w = worker({ stamp: digest, served: files, active: true });
+    const { files, build } = served();
+    const w = worker({ stamp: build, served: files, active: true });
     if (accepted) await w.accept(accepted);
     await expect(w.install()).rejects.toThrow('was not accepted');
     expect(w.fetched).toEqual([]);
-    expect(await w.caches.keys()).not.toContain(`kivano-${digest}`);
+    expect(await w.caches.keys()).not.toContain(`kivano-${build}`);
   });
 });
 
 describe('the service worker at run time', () => {
   it('answers pages from its own build while the server already has another, and leaves its own addresses to the network', async () => {
-    const { files, digest } = served();
-    const w = worker({ stamp: digest, served: files, active: false });
+    const { files, build } = served();
+    const w = worker({ stamp: build, served: files, active: false });
     await w.install();
     files.set('/index.html', text('<html>newer build</html>'));
     expect(await w.fetchEvent('/setup/liveupdate', 'navigate')).toBe('<html>new build</html>');
     expect(await w.fetchEvent('/static/index-1.js?vfs=opfs')).toBe('console.log("0.918")');
     for (const path of ['/config.json', '/relay/http', '/liveupdate/app/kivano.json', '/precache.json'])
       expect(await w.fetchEvent(path)).toBeUndefined();
+  });
+});
+
+describe('the running build’s check of a served build', () => {
+  const network = (files: Map<string, Uint8Array>, seen: [string, RequestInit | undefined][] = []) =>
+    (async (path: string, init?: RequestInit) => {
+      seen.push([path, init]);
+      const body = files.get(path);
+      return body ? new Response(body.slice(), { status: 200 }) : new Response('not found', { status: 404 });
+    }) as typeof fetch;
+
+  it('answers the stamp of the announced build, its manifest and worker script fetched past every cache', async () => {
+    const { files, digest, build } = served();
+    const seen: [string, RequestInit | undefined][] = [];
+    expect(await checkServedBuild(digest, network(files, seen))).toBe(build);
+    expect(seen).toEqual([
+      ['/precache.json', { cache: 'no-store' }],
+      ['/sw.js', { cache: 'no-store' }],
+    ]);
+  });
+
+  it.each([
+    // a changed worker would check nothing of what it installs
+    ['a worker script changed with its stamp kept', { '/sw.js': `${source}\n// changed` }, '/sw.js: digest differs'],
+    ['no worker script', { '/sw.js': null }, '/sw.js: status 404'],
+    ['no manifest', { '/precache.json': null }, '/precache.json: status 404'],
+    ['a manifest changed', { '/precache.json': '{"files":{"/index.html":"00"}}' }, 'differs from the announced'],
+  ])('refuses %s', async (_name, altered, reason) => {
+    const { build } = served();
+    const changed: Record<string, string | null> = { ...altered };
+    if (changed['/sw.js']) changed['/sw.js'] = stampWorker(changed['/sw.js'], build);
+    const { files, digest } = served(changed);
+    await expect(checkServedBuild(digest, network(files))).rejects.toThrow(reason);
   });
 });
