@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { printout, type PrintoutItem, type TextLine } from '../fixtures/printer/printout';
 import { startPrinter, type Printer } from '../fixtures/printer/server';
 import type { Gateway } from '../gateway/server';
+import { startTcpPeer, type TcpPeer } from '../gateway/testPeers';
 import { QR_SAMPLES } from '../src/plib/eprint';
 import { launchBrowser } from './browser';
 import { serveTestPage } from './testPages';
@@ -11,6 +12,9 @@ import { serveTestPage } from './testPages';
 
 let printer: Printer;
 let refusedPort: number;
+// A printer busy with another job, which drops each new connection, and one that stopped reading.
+let dropper: TcpPeer;
+let deaf: TcpPeer;
 let server: Gateway;
 let browser: Browser;
 let page: Page;
@@ -20,7 +24,12 @@ beforeAll(async () => {
   const gone = await startPrinter({ port: 0 });
   refusedPort = gone.port;
   await gone.close();
-  server = await serveTestPage('print', { tcpPorts: [printer.port, refusedPort] });
+  dropper = await startTcpPeer((s) => s.destroy());
+  deaf = await startTcpPeer((s) => s.pause());
+  server = await serveTestPage('print', {
+    tcpPorts: [printer.port, refusedPort, dropper.port, deaf.port],
+    tcpLingerMs: 1000,
+  });
   browser = await launchBrowser();
 }, 120_000);
 
@@ -28,6 +37,8 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await printer?.close();
+  await dropper?.close();
+  await deaf?.close();
 });
 
 beforeEach(async () => {
@@ -100,9 +111,32 @@ describe('receipt printing', () => {
     expect(lines(await printout(bytes)).map((l) => l.text)).toEqual(network);
   });
 
-  it('a refused printer shows the failure as a toast', async () => {
-    await page.evaluate((port) => window.printApi.setPrinter({ port }), refusedPort);
-    await page.getByRole('button', { name: '列印單據' }).click();
-    await page.getByText(`列印失敗: 連線被拒 127.0.0.1:${refusedPort}`, { exact: false }).waitFor();
+  // each case sets its printer up and gives its port
+  it.each([
+    ['a refused printer', () => refusedPort, (port: number) => `連線被拒 127.0.0.1:${port}`],
+    [
+      'a printer that drops the connection',
+      () => dropper.port,
+      (port: number) => `資料未送完 127.0.0.1:${port} (closed by peer)`,
+    ],
+    [
+      'a printer that resets part-way',
+      () => (printer.resetAfter(100), printer.port),
+      (port: number) => `資料未送完 127.0.0.1:${port} (`,
+    ],
+    [
+      'a printer that stopped reading',
+      () => deaf.port,
+      (port: number) => `資料未送完 127.0.0.1:${port} (not taken by the printer)`,
+    ],
+  ])('%s shows the failure as a toast', async (_name, arrange, reason) => {
+    try {
+      const port = arrange();
+      await page.evaluate((p) => window.printApi.setPrinter({ port: p }), port);
+      await page.getByRole('button', { name: '列印單據' }).click();
+      await page.getByText(`列印失敗: ${reason(port)}`, { exact: false }).waitFor();
+    } finally {
+      printer.resetAfter(null);
+    }
   });
 });

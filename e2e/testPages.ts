@@ -86,7 +86,7 @@ export async function buildTestPage(name: TestPage): Promise<string> {
  */
 export async function serveTestPage(
   name: TestPage,
-  opts: Partial<Pick<GatewayOptions, 'erpOrigins' | 'tcpPorts' | 'lanAddress'>> = {},
+  opts: Partial<Pick<GatewayOptions, 'erpOrigins' | 'tcpPorts' | 'lanAddress' | 'tcpLingerMs'>> = {},
 ): Promise<Gateway> {
   const distDir = await buildTestPage(name);
   const gateway = await startGateway({ erpOrigins: [], ...opts, port: 0, distDir, log: () => {} });

@@ -23,6 +23,11 @@ export interface GatewayOptions {
   mapSearchUrl: string | null;
   /** Connect time-out of both relays, in milliseconds. */
   connectTimeoutMs: number;
+  /**
+   * How long a TCP link may take to close after the page's last byte (or after the page left);
+   * then it is cut and the page's link closes with 1011.
+   */
+  tcpLingerMs: number;
   /** Receive time-out of the HTTP relay when the request names none. */
   receiveTimeoutMs: number;
   /** Where the one-line-per-request log goes. */
@@ -44,6 +49,7 @@ export const defaultOptions: GatewayOptions = {
   terminalAddress: null,
   mapSearchUrl: null,
   connectTimeoutMs: 10_000,
+  tcpLingerMs: 10_000,
   receiveTimeoutMs: 60_000,
   log: (line) => console.log(line),
   lookupHost: async (host) => (await lookup(host)).address,

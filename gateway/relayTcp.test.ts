@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { isLoopbackOrPrivate } from './guard';
-import { tcpCloseCodes } from './relayTcp';
+import { tcpCloseCodes, tcpCloseReasons } from './relayTcp';
 import { startGateway, type Gateway } from './server';
 import { freePort, startEcho, startTcpPeer, type TcpPeer } from './testPeers';
 
@@ -12,8 +12,14 @@ let talker: TcpPeer;
 let resetter: TcpPeer;
 // Records and never answers: a raw 9100 printer.
 let sink: TcpPeer;
+// Printers that do not take a job: one busy with another job that drops each new connection
+// without a word, one that resets part-way, one that stopped reading.
+let dropper: TcpPeer;
+let resetsAfter100: TcpPeer;
+let deaf: TcpPeer;
 let closedPort: number;
 let gateway: Gateway;
+const lingerMs = 300;
 const logLines: string[] = [];
 
 // Names resolve here, never through a DNS server.
@@ -29,18 +35,26 @@ beforeAll(async () => {
   talker = await startTcpPeer((s) => s.end(Buffer.from('READY\n')));
   resetter = await startTcpPeer((s) => s.on('data', () => s.resetAndDestroy()));
   sink = await startTcpPeer();
+  dropper = await startTcpPeer((s) => s.destroy());
+  resetsAfter100 = await startTcpPeer((s) => {
+    let taken = 0;
+    s.on('data', (b) => (taken += b.length) > 100 && s.resetAndDestroy());
+  });
+  deaf = await startTcpPeer((s) => s.pause());
   closedPort = await freePort();
+  const printers = [dropper, resetsAfter100, deaf];
   gateway = await startGateway({
     port: 0,
-    tcpPorts: [echo.port, talker.port, resetter.port, sink.port, closedPort],
+    tcpPorts: [echo.port, talker.port, resetter.port, sink.port, closedPort, ...printers.map((p) => p.port)],
     connectTimeoutMs: 1000,
+    tcpLingerMs: lingerMs,
     log: (l) => logLines.push(l),
     lookupHost: (host) => names[host]?.() ?? Promise.reject(new Error(`ENOTFOUND ${host}`)),
   });
 });
 afterAll(async () => {
   await gateway.close();
-  for (const peer of [echo, talker, resetter, sink]) await peer.close();
+  for (const peer of [echo, talker, resetter, sink, dropper, resetsAfter100, deaf]) await peer.close();
 });
 
 interface Link {
@@ -118,7 +132,7 @@ describe('TCP relay', () => {
     expect(sink.sockets.length).toBe(connections);
   });
 
-  it('on "end" writes every queued byte, ends the TCP link, then closes with 1000', async () => {
+  it('on "end" writes every queued byte, ends the TCP link, and once it has closed closes with 1000 "ended"', async () => {
     const connections = sink.sockets.length;
     const before = Buffer.concat(sink.received).length;
     const big = Buffer.alloc(4 * 1024 * 1024, 0x41);
@@ -126,7 +140,7 @@ describe('TCP relay', () => {
     await wsOpen(link.ws);
     link.ws.send(big);
     link.ws.send('end');
-    expect(await link.closed).toMatchObject({ code: 1000 });
+    expect(await link.closed).toEqual({ code: 1000, reason: tcpCloseReasons.ended });
     await until(() => Buffer.concat(sink.received).length - before >= big.length);
     expect(Buffer.concat(sink.received).length - before).toBe(big.length);
     const socket = sink.sockets[connections]!;
@@ -136,7 +150,7 @@ describe('TCP relay', () => {
 
   it('delivers what the peer sent before it hung up, then closes with 1000', async () => {
     const link = open(`host=127.0.0.1&port=${talker.port}`);
-    expect(await link.closed).toMatchObject({ code: 1000 });
+    expect(await link.closed).toEqual({ code: 1000, reason: tcpCloseReasons.peerClosed });
     expect(link.bytes().toString()).toBe('READY\n');
     expect(link.texts).toEqual(['open']);
   });
@@ -157,6 +171,54 @@ describe('TCP relay', () => {
     await link.closed;
     await until(() => Buffer.concat(sink.received).length - before >= 7);
     expect(Buffer.concat(sink.received).subarray(before).toString()).toBe('receipt');
+  });
+
+  // A receipt as the page sends it: its bytes once the link is up, then "end".
+  const receipt = Buffer.alloc(2000, 0x41);
+  const sendReceipt = async (port: number): Promise<{ link: Link; sentAt: number }> => {
+    const link = open(`host=127.0.0.1&port=${port}`);
+    await link.opened;
+    link.ws.send(receipt);
+    link.ws.send('end');
+    return { link, sentAt: Date.now() };
+  };
+  /** Resolves when the printer's side of its latest connection has closed. */
+  const printerSideClosed = (peer: TcpPeer): Promise<void> => {
+    const s = peer.sockets.at(-1)!;
+    // a printer that stopped reading sees the end of the link once it reads again
+    s.resume();
+    return s.closed ? Promise.resolve() : new Promise((ok) => s.once('close', () => ok()));
+  };
+
+  it.each([
+    ['drops the new connection', () => dropper, tcpCloseReasons.peerClosed, 0],
+    ['resets after 100 bytes', () => resetsAfter100, /^(link error|write failed) E[A-Z]+$/, 0],
+    ['never reads', () => deaf, 'not taken by the printer', lingerMs],
+  ])(
+    'a printer that %s: the page link closes with 1011 and why, not before the TCP link has ended',
+    async (_name, peer, reason, notBefore) => {
+      const { link, sentAt } = await sendReceipt(peer().port);
+      const closed = await link.closed;
+      expect(closed.code).toBe(1011);
+      expect(closed.reason).toMatch(reason);
+      expect(Date.now() - sentAt).toBeGreaterThanOrEqual(notBefore - 20);
+      await printerSideClosed(peer());
+    },
+  );
+
+  it('closes its connection to a printer that never reads at the linger when the page has left without "end"', async () => {
+    logLines.length = 0;
+    const link = open(`host=127.0.0.1&port=${deaf.port}`);
+    await link.opened;
+    link.ws.send(receipt);
+    link.ws.close();
+    const left = Date.now();
+    await link.closed;
+    const gone = () => logLines.includes(`tcp 127.0.0.1:${deaf.port} closed`);
+    await until(gone, lingerMs + 2000);
+    expect(gone()).toBe(true);
+    expect(Date.now() - left).toBeGreaterThanOrEqual(lingerMs - 20);
+    await printerSideClosed(deaf);
   });
 
   const long = 'x'.repeat(400);

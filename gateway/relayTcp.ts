@@ -19,8 +19,8 @@ interface Refusal {
   detail: string;
 }
 
-// A link the page has let go of may still have bytes to flush; one that stays silent this long is dropped.
-const lingerMs = 10_000;
+/** Close reasons the page reads: only "ended" says the job went through. */
+export const tcpCloseReasons = { ended: 'ended', peerClosed: 'closed by peer' } as const;
 
 function cut(text: string): string {
   return text.length > 200 ? `${text.slice(0, 200)}…` : text;
@@ -51,8 +51,10 @@ async function resolveTarget(
 
 /**
  * One link, from the upgrade on: the page's binary frames are TCP bytes, queued until the link is
- * up; its text frame "end" ends the TCP side once every byte is written. A close before the link
- * is up cancels the connect, so no printer is left holding a connection nobody uses.
+ * up; its text frame "end" ends the TCP side once every byte is written. The page's link is closed
+ * only once the TCP link has closed, or been cut at the linger: a write that the kernel took is no
+ * proof that the printer has the bytes, and a failure shows only after that. A close before the
+ * link is up cancels the connect, so no printer is left holding a connection nobody uses.
  */
 function relay(options: GatewayOptions, ws: WebSocket, query: URLSearchParams): void {
   const pending: Buffer[] = [];
@@ -61,6 +63,14 @@ function relay(options: GatewayOptions, ws: WebSocket, query: URLSearchParams): 
   let ending = false;
   // The page left, or we refused: nothing may connect after that.
   let over = false;
+  // Whether each side sent bytes, and whether the peer hung up before we ended our side.
+  let sent = false;
+  let heard = false;
+  let peerFirst = false;
+  let ended = false;
+  // The first failure of the TCP side; the page's link closes with it.
+  let fault: string | null = null;
+  let linger: ReturnType<typeof setTimeout> | undefined;
   let where = '(resolving)';
 
   const closeWs = (code: number, reason: string): void => {
@@ -73,10 +83,27 @@ function relay(options: GatewayOptions, ws: WebSocket, query: URLSearchParams): 
     socket?.destroy();
     closeWs(r.code, r.reason);
   };
+  const fail = (reason: string): void => {
+    if (fault !== null) return;
+    // a close reason holds at most 123 bytes
+    fault = reason.slice(0, 100);
+    options.log(`tcp ${where} failed: ${cut(reason)}`);
+  };
+  // After the last byte the link has the linger to close; a printer that does not take the bytes
+  // is cut then, and the page told.
   const endLink = (s: Socket): void => {
-    // 'finish' comes once every byte is handed to the system; a failed write gives 'error' instead.
-    s.once('finish', () => closeWs(1000, 'ended'));
+    if (ended || s.destroyed) return;
+    ended = true;
     s.end();
+    linger = setTimeout(() => {
+      fail('not taken by the printer');
+      s.destroy();
+    }, options.tcpLingerMs);
+  };
+  const write = (s: Socket, b: Buffer): void => {
+    sent = true;
+    if (!s.writable) return fail(tcpCloseReasons.peerClosed);
+    s.write(b, (e?: Error | null) => e && fail(`write failed ${(e as NodeJS.ErrnoException).code ?? e.message}`));
   };
 
   const timer = setTimeout(
@@ -93,7 +120,7 @@ function relay(options: GatewayOptions, ws: WebSocket, query: URLSearchParams): 
     }
     if (ending) return;
     const b = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    if (open && socket) socket.write(b);
+    if (open && socket) write(socket, b);
     else pending.push(b);
   });
   ws.on('error', (e) => options.log(`tcp ${where} page link error: ${cut(e.message)}`));
@@ -101,10 +128,9 @@ function relay(options: GatewayOptions, ws: WebSocket, query: URLSearchParams): 
     over = true;
     clearTimeout(timer);
     if (!socket) return;
-    if (open) {
-      socket.end();
-      socket.setTimeout(lingerMs, () => socket?.destroy());
-    } else socket.destroy();
+    // what the page sent still goes out, within the linger
+    if (open) endLink(socket);
+    else socket.destroy();
   });
 
   void resolveTarget(options, query)
@@ -119,11 +145,15 @@ function relay(options: GatewayOptions, ws: WebSocket, query: URLSearchParams): 
         open = true;
         options.log(`tcp ${where} connected`);
         ws.send(tcpFrames.open);
-        for (const b of pending.splice(0)) s.write(b);
+        for (const b of pending.splice(0)) write(s, b);
         if (ending) endLink(s);
       });
       s.on('data', (b) => {
+        heard = true;
         if (ws.readyState === ws.OPEN) ws.send(b, { binary: true });
+      });
+      s.on('end', () => {
+        if (!ended) peerFirst = true;
       });
       s.on('error', (e: NodeJS.ErrnoException) => {
         if (!open)
@@ -132,14 +162,20 @@ function relay(options: GatewayOptions, ws: WebSocket, query: URLSearchParams): 
             reason: 'connect failed',
             detail: `connect failed: ${where} ${e.code ?? e.message}`,
           });
-        options.log(`tcp ${where} link error: ${cut(e.code ?? e.message)}`);
-        closeWs(1011, 'link error');
+        fail(`link error ${e.code ?? e.message}`);
       });
       // Frames already sent go out before the close frame, so the page has the peer's last bytes.
       s.on('close', () => {
         clearTimeout(timer);
-        if (open) closeWs(1000, 'closed by peer');
+        clearTimeout(linger);
         options.log(`tcp ${where} closed`);
+        if (!open) return;
+        // A peer that hung up first may not have taken what the page sent, and one that hung up
+        // without a word (a printer busy with another job) took nothing: only a peer that
+        // answered a silent page ends normally.
+        if (fault === null && peerFirst && (sent || !heard)) fail(tcpCloseReasons.peerClosed);
+        if (fault !== null) closeWs(1011, fault);
+        else closeWs(1000, peerFirst ? tcpCloseReasons.peerClosed : tcpCloseReasons.ended);
       });
     })
     .catch((e: unknown) => {

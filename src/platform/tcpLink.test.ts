@@ -6,7 +6,8 @@ import { nodeTcpLink, relayTcpLink, RELAY_CLOSE, type RelaySocket, type TcpLinkE
 
 /**
  * A stand-in for the gateway's relay: by port it refuses (4000, 4001, 4003), opens after a delay,
- * or fails the write (1011); otherwise it keeps the bytes and closes with 1000 on "end".
+ * fails the write (1011) or tells that the peer hung up first (1000 "closed by peer"); otherwise it
+ * keeps the bytes and closes with 1000 "ended" on "end".
  */
 async function fakeRelay() {
   const received: number[] = [];
@@ -19,7 +20,11 @@ async function fakeRelay() {
     setTimeout(() => ws.send('open'), port === 9200 ? 100 : 0);
     ws.on('message', (data, binary) => {
       if (binary) received.push(...(data as Buffer));
-      else if (String(data) === 'end') setTimeout(() => ws.close(port === 9300 ? 1011 : 1000), 50);
+      else if (String(data) === 'end')
+        setTimeout(() => {
+          if (port === 9300) ws.close(1011, 'link error ECONNRESET');
+          else ws.close(1000, port === 9400 ? 'closed by peer' : 'ended');
+        }, 50);
     });
   });
   const base = `http://127.0.0.1:${(wss.address() as AddressInfo).port}/`;
@@ -57,10 +62,15 @@ describe('TCP link through the relay', async () => {
     expect(relay.received).toEqual([7]);
   });
 
-  it('a failed write on the far side (1011) rejects end', async () => {
-    const c = await relay.link.open('127.0.0.1', 9300, { timeoutMs: 2000 });
+  it.each([
+    ['a failed write on the far side (1011)', 9300, 'link error ECONNRESET'],
+    ['a peer that hung up before the end (1000 "closed by peer")', 9400, 'closed by peer'],
+  ])('%s rejects end with the reason', async (_name, port, reason) => {
+    const c = await relay.link.open('127.0.0.1', port, { timeoutMs: 2000 });
     await c.write(Uint8Array.of(1));
-    await expect(c.end()).rejects.toMatchObject({ kind: 'write' });
+    const e = (await c.end().catch((x: unknown) => x)) as TcpLinkError;
+    expect(e).toMatchObject({ kind: 'write' });
+    expect(e.message).toBe(`資料未送完 127.0.0.1:${port} (${reason})`);
   });
 
   it.each([

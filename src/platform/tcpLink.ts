@@ -2,7 +2,7 @@
  * A TCP link to a printer or a card terminal. Browser: a WebSocket to the gateway's relay
  * ("/relay/tcp?host=H&port=P"), which sends the text frame "open" once the TCP connection is up,
  * carries binary frames both ways, and on the text frame "end" ends the socket after every byte
- * is written and closes with 1000. Node and tests: node:net.
+ * is written and closes with 1000 "ended" once the socket has closed. Node and tests: node:net.
  */
 
 export type TcpFailure = 'refused' | 'timeout' | 'forbidden' | 'closed' | 'write';
@@ -36,6 +36,8 @@ export interface TcpLink {
 }
 
 export const RELAY_CLOSE = { normal: 1000, failed: 1011, refused: 4000, timeout: 4001, forbidden: 4003 } as const;
+/** The relay's reason of a 1000 after "end": the peer has every byte and closed after them. */
+export const RELAY_ENDED = 'ended';
 
 const target = (host: string, port: number) => `${host}:${port}`;
 
@@ -142,7 +144,8 @@ export function relayTcpLink(
             return;
           }
           if (ended) {
-            if (e.code === RELAY_CLOSE.normal) ended.ok();
+            // a 1000 for a peer that hung up before our end is no delivery
+            if (e.code === RELAY_CLOSE.normal && e.reason === RELAY_ENDED) ended.ok();
             else ended.ko(failure('write', host, port, e.reason || String(e.code)));
           }
           const error =
