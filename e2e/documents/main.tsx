@@ -29,7 +29,12 @@ import { postOf } from '../../src/routers/postOf';
 const testKind = docKind('orde', {
   path: '/orde',
   writeBack: 'trn_no',
-  body: (first, lines) => ({ cust_no: first['cust_no'], trn_date: first['trn_date'], items: lines }),
+  body: (first, lines) => ({
+    comp_no: lines[0]?.['comp_no'],
+    cust_no: first['cust_no'],
+    trn_date: first['trn_date'],
+    items: lines,
+  }),
   items: 'get_item',
 });
 const uploadKind = { ...UPLOAD_KINDS.invo, receipt: 'documents.xml' };
@@ -145,6 +150,9 @@ async function start(): Promise<void> {
   if (query.get('erp')) {
     await global.set('system.api_url', query.get('erp'), { toprefs: true });
     await global.set('system.api_token', query.get('token') ?? '', { toprefs: true });
+    // a logged-in user's company and warehouse, which every document header carries
+    await global.set('system.comp_no', '01', { toprefs: true });
+    await global.set('system.ware_no', 'W01', { toprefs: true });
     await global.set('printer.connect', 'Network', { toprefs: true });
     await global.set('printer.ip', '127.0.0.1', { toprefs: true });
     await global.set('printer.port', Number(query.get('printer') ?? 9100), { toprefs: true });

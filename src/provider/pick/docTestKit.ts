@@ -3,6 +3,7 @@
 // (customer key, POST "/orde", the number into trn_no) over a small page file.
 import { readFileSync } from 'node:fs';
 import { startErp, type Erp } from '../../../fixtures/erp/server';
+import { global } from '../../generated/global';
 import { freshDevice } from '../../services/exchangeTestKit';
 import { Exchange } from '../../services/exchange';
 import { Sqlite } from '../../plib/sqlite';
@@ -54,7 +55,12 @@ export const TEST_PAGES = `<struct name="documents">
 export const testKind = docKind('orde', {
   path: '/orde',
   writeBack: 'trn_no',
-  body: (first, lines) => ({ cust_no: first['cust_no'], trn_date: first['trn_date'], items: lines }),
+  body: (first, lines) => ({
+    comp_no: lines[0]?.['comp_no'],
+    cust_no: first['cust_no'],
+    trn_date: first['trn_date'],
+    items: lines,
+  }),
   items: 'local',
 });
 
@@ -69,6 +75,9 @@ export function testProvider(page = 'scan', xml = TEST_PAGES): docProvider {
 /** A fresh device on the fixture ERP with the shipped schema and the ERP's items. */
 export async function deviceOn(erp: Erp): Promise<void> {
   await freshDevice(erp.url, erp.token);
+  // a logged-in user's company and warehouse, which every document header carries
+  await global.set('system.comp_no', '01');
+  await global.set('system.ware_no', 'W01');
   await new Exchange(false).initSchema();
   const items = erp.state.rows('item');
   await new Sqlite().bulk({

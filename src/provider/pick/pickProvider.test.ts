@@ -108,7 +108,7 @@ describe('sales orders entered on the picking route', () => {
   it("sends only the customer's open lines: an order sent before and other customers' lines stay as they were", async () => {
     await scan('C00001', [milk.barcode]);
     const earlier = shippedProvider(() => new ordeProvider(), 'assets/project/prg/orde.xml', 'upload');
-    const first = await earlier.upload({ cust_no: 'C00001', trn_no: null });
+    const first = await earlier.upload(await openRow('C00001'));
     expect(first.uploaded).toBe(true);
     await scan('C00001', [tea.barcode, soap.item_no]);
     await scan('C00002', [milk.barcode]);

@@ -37,12 +37,13 @@ export const purcKind = docKind('purc', {
   path: '/purc',
   writeBack: 'source',
   lineOrder: () => purcLineOrder(global.get('stock.seqtype')),
-  body: (first, lines) => ({
-    comp_no: first['comp_no'],
-    ware_no: first['ware_no'],
-    trn_date: first['trn_date'],
-    fact_no: first['fact_no'],
-    trn_qty: first['itable'] === 'purc' ? 1 : -1,
+  // The upload row holds neither company nor warehouse: both come from the first line sent.
+  body: (group, lines) => ({
+    comp_no: lines[0]?.['comp_no'] ?? null,
+    ware_no: lines[0]?.['ware_no'] ?? null,
+    trn_date: group['trn_date'],
+    fact_no: group['fact_no'],
+    trn_qty: group['itable'] === 'purc' ? 1 : -1,
     paperman: String(global.get('system.user_na') ?? ''),
     items: lines.map((l) => ({
       ...Object.fromEntries(LINE.map((c) => [c, l[c] ?? null])),

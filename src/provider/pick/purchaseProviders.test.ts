@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { global } from '../../generated/global';
+import { datetime } from '../../plib/datetime';
 import { parseXml } from '../../plib/xmlText';
 import { tapi } from '../../plib/tapi';
 import { get_trn_no } from '../../plib/trnNo';
@@ -154,11 +155,21 @@ describe('purcProvider', () => {
     const no = await get_trn_no('OLD', itable, { pkey: { fact_no: f1.fact_no } });
     await p.input(tea.barcode, true, receipt(no, itable));
     await p.input(milk.barcode, true, receipt(no, itable));
+    // the header's company and warehouse are the first sent line's, not the settings of the moment
+    await new tsql().execute(`update prtbar set comp_no = '02', ware_no = 'W02' where item_no = '${tea.item_no}'`);
+    await global.set('system.comp_no', '09');
     const [doc] = (await onPage(new purcProvider(), 'purc.xml', 'upload').load())!;
     const reply = await p.upload(doc!);
     expect(String((reply.data as { trn_no: string }).trn_no)).toMatch(prefix);
     const body = erp.log.find('/purc')[0]!.body as Record<string, unknown>;
-    expect(body).toMatchObject({ trn_qty: String(sign), paperman: '王小明', fact_no: f1.fact_no });
+    expect(body).toMatchObject({
+      comp_no: '01',
+      ware_no: 'W01',
+      trn_date: datetime.dtos(),
+      trn_qty: String(sign),
+      paperman: '王小明',
+      fact_no: f1.fact_no,
+    });
     const posted = Object.values(body['items'] as object) as Record<string, unknown>[];
     expect(posted.map((l) => l['item_no'])).toEqual([milk.item_no, tea.item_no].sort());
     expect(posted[0]).toHaveProperty('unit_qty');
@@ -170,11 +181,14 @@ describe('purcProvider', () => {
 
   it('refuses a trn_qty other than 1 or -1 on the server', async () => {
     const reply = await new tapi().post('/purc', {
+      comp_no: '01',
+      ware_no: 'W01',
+      trn_date: datetime.dtos(),
       fact_no: f1.fact_no,
       trn_qty: 0,
       items: [{ item_no: milk.item_no, qty: 1 }],
     });
-    expect(reply.statusCode).toBe(250);
+    expect(reply).toMatchObject({ statusCode: 250, data: { message: '進退貨別錯誤: 0' } });
   });
 
   it('writes only the price on a price edit after NEW with no row chosen, never the carried number', async () => {
