@@ -75,11 +75,34 @@ function decodeLoosely(res: HttpResponse): unknown {
 }
 
 /** A reply with a status outside 200 to 299: the failure carries the server's reply. */
-class ServerReplyError extends Error {
-  constructor(readonly response: ApiReply) {
-    super(`status ${response.statusCode}`);
+export class ServerReplyError extends Error {
+  readonly response: ApiReply;
+
+  /** The server's answer to a request of `path`, its body read as far as it can be. */
+  constructor(res: HttpResponse, path: string) {
+    super(`status ${res.status}`);
     this.name = 'ServerReplyError';
+    this.response = {
+      statusCode: res.status,
+      statusMessage: res.statusText,
+      headers: res.headers,
+      data: decodeLoosely(res),
+      path,
+    };
   }
+}
+
+/**
+ * The text of a server's failure reply, whose status the caller keeps: our translation of
+ * "response." and the status (so a 401 or a 503 says what to do), else the server's own
+ * message, else "收到無效狀態碼!!".
+ */
+export function failureText(reply: Pick<ApiReply, 'statusCode' | 'data'>): string {
+  const key = `response.${reply.statusCode}`;
+  if (i18next.isInitialized && i18next.exists(key)) return i18next.t(key);
+  const body: unknown = reply.data;
+  const own = isMap(body) && typeof body['message'] === 'string' ? body['message'].trim() : '';
+  return own !== '' ? own : KIND_MESSAGES.badResponse;
 }
 
 function elementCount(data: unknown): number {
@@ -122,15 +145,7 @@ export class tapi extends adodb {
       connectTimeoutMs: this.timeouts.connectTimeoutMs,
       receiveTimeoutMs,
     });
-    if (response.status < 200 || response.status > 299) {
-      throw new ServerReplyError({
-        statusCode: response.status,
-        statusMessage: response.statusText,
-        headers: response.headers,
-        data: decodeLoosely(response),
-        path,
-      });
-    }
+    if (response.status < 200 || response.status > 299) throw new ServerReplyError(response, path);
     const reply: ApiReply = {
       statusCode: response.status,
       statusMessage: response.statusText,
@@ -205,7 +220,10 @@ export class tapi extends adodb {
     }
   }
 
-  /** DELETE; null after any failure (the error goes to the log). */
+  /**
+   * DELETE. A server's answer outside 200 to 299 comes back as its failure reply (status and
+   * text); null after any other failure, when no answer came (the error goes to the log).
+   */
   async delete(path: string): Promise<ApiReply | null> {
     const url = `${this.serverAddress}${path}`;
     log.info('delete ....');
@@ -213,6 +231,7 @@ export class tapi extends adodb {
     try {
       return (await this.send('DELETE', path, null)).reply;
     } catch (e) {
+      if (e instanceof ServerReplyError) return this.warning(e);
       log.error(`delete >> ${url}`, e instanceof Error ? e.message : String(e));
       return null;
     }
@@ -250,15 +269,10 @@ export class tapi extends adodb {
     } else if (err && FORMAT_ERRORS.has(String(err.name))) {
       message = `資料格式錯誤: ${String(err.message)}`;
     } else if (err && isMap(err.response) && typeof err.response['statusCode'] === 'number') {
-      // The server's reply keeps its status; its message is our text for that status, else the
-      // server's own, so a 401 or a 503 says what to do.
       const server = err.response as unknown as ApiReply;
-      const key = `response.${server.statusCode}`;
       const body: unknown = server.data;
-      const own = isMap(body) && typeof body['message'] === 'string' ? body['message'].trim() : '';
-      log.error(`http status ${server.statusCode}: ${own}`);
-      message =
-        i18next.isInitialized && i18next.exists(key) ? i18next.t(key) : own !== '' ? own : KIND_MESSAGES.badResponse;
+      log.error(`http status ${server.statusCode}: ${isMap(body) ? String(body['message'] ?? '') : ''}`);
+      message = failureText(server);
       reply = { ...server, data: isMap(body) ? { ...body } : {} };
     } else {
       log.error(error instanceof Error ? error.message : String(error));

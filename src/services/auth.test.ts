@@ -202,7 +202,8 @@ describe('Auth.register', () => {
     [
       'a refusal of the token (401)',
       answering(401, 'Unauthorized', { message: 'Unauthenticated.' }),
-      '收到無效狀態碼!!',
+      // the server's message, where no translation of the status is loaded
+      'Unauthenticated.',
     ],
   ])('fails on %s, keeping the former server and ERP address', async (_case, transport, message) => {
     installHttp(transport);

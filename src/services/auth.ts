@@ -5,11 +5,11 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { global, storePreference } from '../generated/global';
-import { http, HttpError } from '../platform/http';
+import { http } from '../platform/http';
 import { log } from '../platform/log';
 import { preferences, type Preferences } from '../platform/preferences';
 import { Encrypt } from '../plib/encrypt';
-import { tapi } from '../plib/tapi';
+import { failureText, ServerReplyError, tapi } from '../plib/tapi';
 
 /** The outcome of a log-in or a registration. */
 export interface AuthResult {
@@ -101,7 +101,8 @@ export class Auth {
   /**
    * POST "/user/login" with the password's digest. On 200 the user's settings are stored, the
    * user id last, so a reply that breaks off half-way leaves no logged-in user. 250 is a refused
-   * user id or password; any other reply gives its status text; a failed request no message.
+   * user id or password; an error status gives the text of a failure reply (`failureText`),
+   * another 2xx its status text; a failed request no message.
    */
   async login(userId: string, password: string, compNo?: string | null): Promise<AuthResult> {
     await this.initPrefs();
@@ -119,6 +120,8 @@ export class Auth {
         result.result = true;
       } else if (reply.statusCode === 250) {
         result.message = LOGIN_REFUSED;
+      } else if (reply.statusCode !== null && (reply.statusCode < 200 || reply.statusCode > 299)) {
+        result.message = failureText(reply);
       } else {
         result.message = reply.statusMessage;
       }
@@ -168,8 +171,7 @@ export class Auth {
         connectTimeoutMs: this.api.timeouts.connectTimeoutMs,
         receiveTimeoutMs: this.api.timeouts.receiveTimeoutMs,
       });
-      if (response.status < 200 || response.status > 299)
-        throw new HttpError('badResponse', `status ${response.status}`, response);
+      if (response.status < 200 || response.status > 299) throw new ServerReplyError(response, '/user');
       let reply: unknown = null;
       try {
         reply = JSON.parse(new TextDecoder().decode(response.body));

@@ -71,17 +71,17 @@ describe('label queue', () => {
 
   it.each([
     ['status250', '伺服器拒絕!!'],
-    ['status500', ''],
+    // the server's own message here, where no translation of its status is loaded
+    ['status500', 'Internal Server Error'],
     ['drop', '網路連線錯誤!!'],
   ] as const)('a POST, DELETE or list answered with %s queues nothing and says why', async (fault, message) => {
     const p = provider();
     const [queued] = (await p.labels())!;
     erp.faults.set('/prtbar*', fault);
     const answer = await p.input(String(first['barcode']), true);
-    expect(answer).toMatchObject({ result: false, message: message ? message : expect.any(String) });
-    const removed = await p.remove(queued!);
-    expect(removed.result).toBe(false);
-    expect(removed.message).not.toBe('');
+    expect(answer).toEqual({ result: false, message });
+    // a refused delete says what the server said, never "網路連線錯誤!!" for an answer that came
+    expect(await p.remove(queued!)).toEqual({ result: false, message });
     expect(await p.labels()).toBeNull();
     erp.faults.clear();
     expect((await p.labels())!.some((r) => r['idate'] === queued!['idate'])).toBe(true);

@@ -1,7 +1,7 @@
 import i18next from 'i18next';
 import { global } from '../../generated/global';
 import type { Row } from '../../plib/adodb';
-import { tapi, type ApiReply } from '../../plib/tapi';
+import { failureText, tapi, type ApiReply } from '../../plib/tapi';
 import { baseModel } from '../../template/model/baseModel';
 import { pageStateNotifier } from '../../template/provider/pageStateNotifier';
 import type { InputResult, PageMap, SaveResult } from './docProvider';
@@ -12,10 +12,12 @@ export type LabelInput = InputResult | { result: false; message: string };
 const LABELS = '/prtbar';
 const userId = () => String(global.get('system.user_id') ?? '');
 
-/** The text of a reply that did not queue or remove a label. */
+/**
+ * The text of a reply that did not queue or remove a label: as for every failure reply, the
+ * server's message or the text of its status; a delete that got no answer at all is a network error.
+ */
 function refusal(reply: ApiReply | null): string {
-  const message: unknown = reply?.data?.message;
-  return typeof message === 'string' && message !== '' ? message : '網路連線錯誤!!';
+  return reply === null ? '網路連線錯誤!!' : failureText(reply);
 }
 
 /** The path of the user's queued labels. */
