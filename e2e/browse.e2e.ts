@@ -129,6 +129,19 @@ describe('stock take, labels and browsers', () => {
     const refused = (await erpLog()).filter((r) => r.method === 'POST' && r.path === '/prtbar');
     expect(refused.map((p) => (p.body as { item_no: string }).item_no).slice(-2)).toEqual(['P000004', 'P000005']);
     await setErpFault('/prtbar', null);
+
+    // a refused delete says what the server answered, not "網路連線錯誤!!", and the label stays
+    const failed = /^(伺服器處理失敗|The server failed to handle the request)$/;
+    await page.reload();
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => toast(failed).count(), { timeout: 15_000 }).toBe(0);
+    await setErpFault('/prtbar/*', 'status500');
+    await slideRow(page, '[data-testid="grid-grid0"] [data-row]');
+    await page.locator('[data-slide-action="delete"]').first().dispatchEvent('click');
+    await toast(failed).waitFor();
+    await setErpFault('/prtbar/*', null);
+    expect((await erpLog()).filter((r) => r.method === 'DELETE')).toHaveLength(2);
+    await expect.poll(() => rows.count()).toBe(3);
   });
 
   it('pages through the customers, searches, and links a detail to the dialler and the map', async () => {

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PrintoutItem } from '../fixtures/printer/printout';
-import { env, newPage, resetPrinter, useRegistrationCamera } from './harness';
+import { demoUser } from '../fixtures/erp/users';
+import { env, newPage, resetPrinter, setErpFault, useRegistrationCamera } from './harness';
 import { registerAndLogIn } from './login';
 
 // The setup tab against the fixture ERP through the gateway, whose printer search scans 127.0.0.x
@@ -118,6 +119,14 @@ describe('the setup tab', () => {
     await page.getByText('Press again to exit').waitFor();
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.getByTestId('login-page').waitFor();
+
+    // a login the server fails says so in the shipped text of its status, not the English reason phrase
+    await setErpFault('/user/login', 'status500', 'Internal Server Error');
+    await page.locator('input[name="user_id"]').fill(demoUser.user_id);
+    await page.locator('input[name="password"]').fill(demoUser.password);
+    await page.getByRole('button', { name: /^(Log in|登入)$/ }).click();
+    await page.getByTestId('login-page').getByText('The server failed to handle the request').waitFor();
+    await setErpFault('/user/login', null);
     await page.context().close();
   });
 });
