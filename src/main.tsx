@@ -28,6 +28,7 @@ import { deviceType, System } from './services/system';
 import { currentLanguage, initTranslations, setCurrentLanguage, translationLanguage } from './services/translations';
 import { tsql } from './plib/tsql';
 import { StateNotifier, useNotifier } from './template/provider/stateNotifier';
+import { ABOVE_BARS } from './template/views/bottomBars';
 import { installReceiptRunner } from './template/views/receiptRunner';
 import { AppFrame, appTheme } from './views/Home/appFrame';
 import { lazyCode, lazyView } from './views/Home/lazyView';
@@ -165,7 +166,15 @@ export async function main(): Promise<void> {
     });
     root.render(
       <I18nextProvider i18n={i18next}>
-        <SnackbarProvider maxSnack={3} autoHideDuration={2500}>
+        <SnackbarProvider
+          maxSnack={3}
+          autoHideDuration={2500}
+          classes={{
+            containerAnchorOriginBottomCenter: ABOVE_BARS,
+            containerAnchorOriginBottomLeft: ABOVE_BARS,
+            containerAnchorOriginBottomRight: ABOVE_BARS,
+          }}
+        >
           <App />
         </SnackbarProvider>
       </I18nextProvider>,

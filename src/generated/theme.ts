@@ -37,6 +37,14 @@ export interface AppThemeExtras {
   bottomAppBarColor: string;
   tabIndicator: string;
   indicatorColor: string;
+  /** The last scanned code in a scan screen's detail. */
+  scanCode: string;
+  /** The login page's log-in button. */
+  loginButton: { background: string; text: string };
+  /** The home shell's bottom tabs: the selected tab's icon and label. */
+  navigation: { selectedIcon: string; selectedLabel: string };
+  /** The function menu's tab row. */
+  menuTabs: { background: string; label: string; selectedLabel: string };
   /** The medium title text style (`global.titleStyle`). */
   titleMedium: { fontSize: number; fontWeight: number; letterSpacing: number; lineHeight: number; color: string };
 }
@@ -50,11 +58,15 @@ declare module '@mui/material/styles' {
   }
 }
 
+/** The least height of what a gloved finger taps: buttons, fields, selects, switches, menu entries. */
+export const TOUCH_SIZE = 48;
+
 /** The seed colour: Material blue. */
 export const SEED = 0xff2196f3;
 
 const MATERIAL = {
   blue: '#2196F3',
+  blue800: '#1565C0',
   blueGrey: '#607D8B',
   redAccent: '#FF5252',
   amber: '#FFC107',
@@ -62,6 +74,10 @@ const MATERIAL = {
   grey700: '#616161',
   grey800: '#424242',
   red700: '#D32F2F',
+  red200: '#EF9A9A',
+  orange: '#FFA500',
+  // the orange hue at a shade that reads on a light surface
+  orangeDark: '#996300',
 };
 const black = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
 const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
@@ -151,6 +167,11 @@ function build(
         },
       },
       MuiTabs: { styleOverrides: { indicator: { backgroundColor: extras.tabIndicator } } },
+      MuiButton: { styleOverrides: { root: { minHeight: TOUCH_SIZE } } },
+      MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_SIZE, minHeight: TOUCH_SIZE } } },
+      MuiInputBase: { styleOverrides: { root: { minHeight: TOUCH_SIZE } } },
+      MuiFormControlLabel: { styleOverrides: { root: { minHeight: TOUCH_SIZE } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_SIZE } } },
       MuiCircularProgress: { styleOverrides: { root: { color: extras.indicatorColor } } },
       MuiLinearProgress: { styleOverrides: { bar: { backgroundColor: extras.indicatorColor } } },
     },
@@ -173,6 +194,10 @@ export const AppTheme = {
           bottomAppBarColor: scheme.primary,
           tabIndicator: MATERIAL.redAccent,
           indicatorColor: black(0.54),
+          scanCode: MATERIAL.orangeDark,
+          loginButton: { background: MATERIAL.blue800, text: '#FFFFFF' },
+          navigation: { selectedIcon: MATERIAL.redAccent, selectedLabel: MATERIAL.red700 },
+          menuTabs: { background: scheme.inversePrimary, label: black(0.7), selectedLabel: scheme.onPrimaryContainer },
         },
         black(0.87),
       );
@@ -188,6 +213,10 @@ export const AppTheme = {
           bottomAppBarColor: MATERIAL.blueGrey,
           tabIndicator: MATERIAL.amber,
           indicatorColor: white(0.7),
+          scanCode: MATERIAL.orange,
+          loginButton: { background: MATERIAL.blue800, text: '#FFFFFF' },
+          navigation: { selectedIcon: MATERIAL.redAccent, selectedLabel: MATERIAL.red200 },
+          menuTabs: { background: MATERIAL.grey800, label: white(0.7), selectedLabel: '#FFFFFF' },
         },
         '#FFFFFF',
       );

@@ -38,6 +38,14 @@ export function resolveLocale(saved: string | undefined, deviceLanguages: readon
   return FALLBACK_LOCALE;
 }
 
+/** The page's `lang` for a locale: Chinese of Taiwan is written in traditional characters. */
+export const pageLang = (locale: Locale): string => (locale === 'zh-TW' ? 'zh-Hant-TW' : locale);
+
+/** Marks the page with the language it is shown in (fonts, screen readers, the input method). */
+function markPage(locale: Locale): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = pageLang(locale);
+}
+
 /** The texts of one locale from "assets/langs/<lang>-<COUNTRY>.json"; none when the file is unreadable. */
 async function loadTexts(locale: Locale): Promise<Record<string, unknown>> {
   try {
@@ -64,6 +72,7 @@ export async function initTranslations(): Promise<i18n> {
     interpolation: { escapeValue: false },
     returnNull: false,
   });
+  markPage(locale);
   await saveLocale(locale);
   return i18next;
 }
@@ -75,6 +84,7 @@ export async function changeLocale(tag: string): Promise<void> {
     i18next.addResourceBundle(locale, 'translation', await loadTexts(locale));
   }
   await i18next.changeLanguage(locale);
+  markPage(locale);
   await saveLocale(locale);
 }
 

@@ -54,7 +54,8 @@ export function Footer() {
       data-testid="grid-footer"
       style={{
         flex: 'none',
-        height: theme.footerHeight,
+        // a footer button's touch size may make it taller
+        minHeight: theme.footerHeight,
         width: '100%',
         display: 'flex',
         alignItems: 'center',

@@ -8,6 +8,7 @@ import { putil } from '../../plib/putil';
 import { log } from '../../platform/log';
 import { FontIcon } from '../../widgets/icons';
 import type { baseState } from './baseState';
+import { useBottomBar } from './bottomBars';
 import { usePageState } from './pageContext';
 import { reportUncaught } from '../../platform/crash';
 import { useNavigator } from '../../routers/navigator';
@@ -72,6 +73,8 @@ export function BootomBar({ state, onTap, vars }: BootomBarProps) {
   const navigator = useNavigator();
   const busy = useRef(false);
   const [running, setRunning] = useState(false);
+  const bar = useRef<HTMLElement>(null);
+  useBottomBar(bar);
   if (!page) return null;
 
   const tap = async (item: BarItem) => {
@@ -92,6 +95,7 @@ export function BootomBar({ state, onTap, vars }: BootomBarProps) {
 
   return (
     <Paper
+      ref={bar}
       component="nav"
       square
       elevation={3}

@@ -1,4 +1,4 @@
-import { Suspense, createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, createElement, lazy, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { useTranslation } from 'react-i18next';
 import type { RoutedPageProps } from '../../routers/pageProps';
+import { useBottomBar } from '../../template/views/bottomBars';
 import { FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { FirstPage } from './FirstPage';
 
@@ -22,8 +23,6 @@ const SetupCenter = lazy(() =>
 );
 
 const ICON = { home: 0xe88a, widgets: 0xe1bd, sync: 0xe627, settings: 0xe8b8 } as const;
-const RED_ACCENT = '#FF5252';
-const RED = '#F44336';
 
 /** One entry of the navigation bar: its icon, its label and the page of its tab. */
 export interface NavigationIconView {
@@ -60,6 +59,8 @@ export function AppPage() {
   const [bar] = useState(() => entries(t)); // labels translated once, when the shell is made
   const [selected, setSelected] = useState(0);
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const tabs = useRef<HTMLDivElement>(null);
+  useBottomBar(tabs);
   const select = (index: number) => {
     if (index === selected) return;
     setSelected(index);
@@ -86,18 +87,23 @@ export function AppPage() {
           ) : null,
         )}
       </Box>
-      <Paper square elevation={8}>
+      <Paper ref={tabs} square elevation={8}>
         <BottomNavigation value={selected} onChange={(_e, i: number) => select(i)} showLabels>
           {bar.map((entry, i) => (
             <BottomNavigationAction
               key={i}
               label={entry.label}
               icon={entry.icon}
-              sx={{
-                '& .MuiBottomNavigationAction-label': { fontSize: 16 },
-                '&.Mui-selected': { color: RED_ACCENT },
-                '&.Mui-selected .MuiBottomNavigationAction-label': { fontSize: 17, color: RED },
-              }}
+              sx={(t) => ({
+                // a quarter of a 320-px screen holds the selected label on one line
+                px: '2px',
+                '& .MuiBottomNavigationAction-label': { fontSize: 16, whiteSpace: 'nowrap' },
+                '&.Mui-selected': { color: t.app.navigation.selectedIcon },
+                '&.Mui-selected .MuiBottomNavigationAction-label': {
+                  fontSize: 17,
+                  color: t.app.navigation.selectedLabel,
+                },
+              })}
             />
           ))}
         </BottomNavigation>

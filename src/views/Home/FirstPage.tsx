@@ -6,6 +6,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { global } from '../../generated/global';
+import { TOUCH_SIZE } from '../../generated/theme';
 import { DEFINITION_FILES, argbToCss } from '../../plib/pageVocabulary';
 import { txml } from '../../plib/txml';
 import { menuCopyRevision } from '../../provider/design/menu';
@@ -86,7 +87,10 @@ function Tile({ menu, wf }: { menu: Menu; wf: number }) {
 function SubIcon({ menu, wf }: { menu: Menu; wf: number }) {
   const open = useOpen();
   return (
-    <ButtonBase onClick={() => open(menu)} sx={{ display: 'flex', flexDirection: 'column', mr: '15px', flexShrink: 0 }}>
+    <ButtonBase
+      onClick={() => open(menu)}
+      sx={{ display: 'flex', flexDirection: 'column', mr: '15px', flexShrink: 0, minWidth: TOUCH_SIZE }}
+    >
       <FontIcon {...menu.icon} size={40 * wf} color={argbToCss(menu.color)} />
       <Typography variant="h6" sx={{ mt: '3px', fontSize: 14 * wf }}>
         {menu.title}
@@ -108,7 +112,7 @@ function WarehousePicker({ state, wf }: { state: FirstPageState; wf: number }) {
       <ButtonBase
         data-testid="warehouse-picker"
         onClick={(e: MouseEvent<HTMLElement>) => entries.length > 0 && setAnchor(e.currentTarget)}
-        sx={{ display: 'flex', alignItems: 'center' }}
+        sx={{ display: 'flex', alignItems: 'center', minHeight: TOUCH_SIZE, minWidth: TOUCH_SIZE }}
       >
         <Typography sx={{ fontSize: 20 * wf }}>{String(global.get('system.ware_na') ?? '')}</Typography>
         {entries.length > 0 && <FontIcon codePoint={ARROW_DROP_DOWN} family={MATERIAL_ICONS} size={20 * wf} />}

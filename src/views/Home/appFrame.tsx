@@ -2,6 +2,7 @@ import { Button, CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material'
 import type { ReactNode } from 'react';
 import { AppTheme } from '../../generated/theme';
 import { CrashBoundary } from '../../platform/crashBoundary';
+import { toastStyles } from '../../template/views/bottomBars';
 
 /** The light or dark application theme. */
 export const appTheme = (dark: boolean) => (dark ? AppTheme.darkTheme : AppTheme.lightTheme);
@@ -11,7 +12,9 @@ export function AppFrame({ dark, children }: { dark: boolean; children: ReactNod
   return (
     <ThemeProvider theme={appTheme(dark)}>
       <CssBaseline />
-      <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
+      <GlobalStyles
+        styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' }, ...toastStyles }}
+      />
       <CrashBoundary
         fallback={(retry) => (
           <div style={{ padding: 24, textAlign: 'center' }}>

@@ -133,10 +133,18 @@ export function menuCenter() {
   return (
     <Box data-testid="menu-center" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar title={model.strKey1 ?? ''} />
-      <Box sx={(t) => ({ height: 56, bgcolor: t.app.colorScheme.inversePrimary || t.palette.primary.contrastText })}>
+      <Box sx={(t) => ({ height: 56, bgcolor: t.app.menuTabs.background })}>
         <Tabs value={place} onChange={(_e, i: number) => setSelected(i)} variant="scrollable" sx={{ height: 56 }}>
           {menu.tabs.map((tab, i) => (
-            <Tab key={i} label={tab.caption} sx={{ height: 56 }} />
+            <Tab
+              key={i}
+              label={tab.caption}
+              sx={(t) => ({
+                height: 56,
+                color: t.app.menuTabs.label,
+                '&.Mui-selected': { color: t.app.menuTabs.selectedLabel },
+              })}
+            />
           ))}
         </Tabs>
       </Box>

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
 import { SnackbarProvider } from 'notistack';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { global } from '../../generated/global';
+import { AppTheme } from '../../generated/theme';
 import type { authProvider } from '../../provider/system/auth';
 import { baseModel } from '../../template/model/baseModel';
 import { loginPage, sideMargin } from './login';
@@ -23,9 +25,11 @@ function open(fields: Record<string, string> | null, login = vi.fn(async () => (
     { initialEntries: ['/'] },
   );
   render(
-    <SnackbarProvider>
-      <RouterProvider router={router} />
-    </SnackbarProvider>,
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <SnackbarProvider>
+        <RouterProvider router={router} />
+      </SnackbarProvider>
+    </ThemeProvider>,
   );
   return login;
 }

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { enqueueSnackbar } from 'notistack';
 import { useTranslation } from 'react-i18next';
 import { global } from '../../generated/global';
+import { TOUCH_SIZE } from '../../generated/theme';
 import type { authProvider } from '../../provider/system/auth';
 import { screenWidth } from '../../services/system';
 import type { baseModel } from '../../template/model/baseModel';
@@ -119,8 +120,15 @@ export function loginPage({ auth, model }: LoginPageProps) {
           {combo?.view}
         </Box>
         <Box sx={{ height: 25 }} />
-        <Button fullWidth variant="contained" onClick={() => void login()} sx={{ bgcolor: '#2196F3' }}>
-          <Typography sx={{ color: '#FFFFFF', fontSize: 18 }}>{t('system.login')}</Typography>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => void login()}
+          sx={(theme) => ({ bgcolor: theme.app.loginButton.background })}
+        >
+          <Typography sx={(theme) => ({ color: theme.app.loginButton.text, fontSize: 18 })}>
+            {t('system.login')}
+          </Typography>
         </Button>
         <FormControlLabel
           control={<Checkbox checked={remember} onChange={(_e, on) => setRemember(on ?? true)} />}
@@ -137,7 +145,7 @@ export function loginPage({ auth, model }: LoginPageProps) {
             type="button"
             underline="none"
             onClick={() => void navigator.push('/setup/register')}
-            sx={{ flex: 1, fontSize: 19, textAlign: 'center' }}
+            sx={{ flex: 1, fontSize: 19, textAlign: 'center', minHeight: TOUCH_SIZE }}
           >
             {t('system.register')}
           </Link>

@@ -5,6 +5,7 @@ import Drawer from '@mui/material/Drawer';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { TOUCH_SIZE } from '../../generated/theme';
 import { dovuGrid } from '../../grid/dovuGrid';
 import { GridMode, GridThemeData, NavButton, gridColumn, type Fields } from '../../grid/generated';
 import type { Row } from '../../plib/adodb';
@@ -149,7 +150,11 @@ function ItemList({ page, state }: { page: baseState; state: itemBrowserState })
     });
   }
   const title = (
-    <ButtonBase onClick={() => setOpen(true)} sx={{ font: 'inherit', gap: 1 }} aria-label="category">
+    <ButtonBase
+      onClick={() => setOpen(true)}
+      sx={{ font: 'inherit', gap: 1, minHeight: TOUCH_SIZE }}
+      aria-label="category"
+    >
       {text(model.fields?.['dist_na'])}
       <FontIcon codePoint={ICON.drop} family={MATERIAL_ICONS} />
     </ButtonBase>

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import { TOUCH_SIZE } from '../../generated/theme';
 import { dovuGrid } from '../../grid/dovuGrid';
 import { DelMode, GridMode, reorderMode } from '../../grid/generated';
 import { designMenuProvider, type MenuRow, type OfferedItem } from '../../provider/design/menu';
@@ -66,7 +67,11 @@ function MenuBody({ page, provider }: { page: baseState; provider: designMenuPro
   }, [fields, grid, provider]);
 
   const title = (
-    <ButtonBase data-testid="menu-section" onClick={() => void provider.chgType()} sx={{ font: 'inherit' }}>
+    <ButtonBase
+      data-testid="menu-section"
+      onClick={() => void provider.chgType()}
+      sx={{ font: 'inherit', minHeight: TOUCH_SIZE }}
+    >
       {model.strKey1 === 'subMenu' ? '副選單' : '主選單'}
       <FontIcon codePoint={ICON.dropDown} family={MATERIAL_ICONS} />
     </ButtonBase>

@@ -74,7 +74,7 @@ function ScanMenu({ entries, onChoose }: { entries: ScanMenuEntry[]; onChoose: (
 
 const reportedMissing = new WeakSet<Document>();
 
-/** The detail area: the last code in orange, then the lines of the page's first `list` element. */
+/** The detail area: the last code in the theme's orange, then the lines of the page's first `list` element. */
 function Detail({ page, fields, code }: { page: baseState; fields: Readonly<Row> | null; code: string }) {
   const list = page.xpath?.select(PATHS.list(SCAN_PAGE))[0];
   if (!list && !reportedMissing.has(page.xmlDoc)) {
@@ -83,7 +83,7 @@ function Detail({ page, fields, code }: { page: baseState; fields: Readonly<Row>
   }
   return (
     <Box data-testid="scan-detail" sx={{ height: 220, overflow: 'auto', flexShrink: 0 }}>
-      <Typography data-testid="scan-code" sx={{ color: 'orange', fontSize: 22, px: '10px' }}>
+      <Typography data-testid="scan-code" sx={(t) => ({ color: t.app.scanCode, fontSize: 22, px: '10px' })}>
         {code}
       </Typography>
       {list ? putil.node2widget(list, fields) : null}

@@ -30,7 +30,7 @@ function LiveupdateBody({ page }: { page: baseState }) {
           <Typography
             data-testid="liveupdate-offer"
             align="center"
-            sx={{ color: 'rgba(0, 0, 0, 0.87)', fontSize: 25, whiteSpace: 'pre-line' }}
+            sx={{ color: 'text.primary', fontSize: 25, whiteSpace: 'pre-line' }}
           >
             {state.offerText()}
           </Typography>
