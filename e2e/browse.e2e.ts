@@ -94,6 +94,42 @@ describe('stock take, labels and browsers', () => {
     expect(JSON.stringify(prepared[0]!.body)).not.toContain('comp_no');
   });
 
+  it('a date change on the upload page is taken by the next scan of the scan page left open', async () => {
+    await home();
+    await page.getByTestId('home-tiles').getByText('盤點單').click();
+    await page.locator('input[name="bartxt"]').waitFor();
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: '新單據' }).click();
+    await scan(page, 'P000003');
+    await tap('盤點上傳');
+    await row('takesub003');
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: '更改日期' }).click();
+    await page.getByLabel('盤點日期').fill('2026-01-15');
+    await page.getByRole('button', { name: '確定' }).click();
+    await shown().getByText('2026-01-15', { exact: true }).waitFor();
+
+    await page.goBack();
+    await page.locator('input[name="bartxt"]').waitFor({ state: 'visible' });
+    await scan(page, 'P000004');
+    // the title shows the count's date
+    await shown()
+      .getByText(/ 01-15 /)
+      .first()
+      .waitFor();
+    await tap('盤點上傳');
+    const open = shown().locator('[data-row]').filter({ hasText: 'takesub003' });
+    await expect.poll(() => open.count()).toBe(1);
+    await open.getByText('2026-01-15', { exact: true }).waitFor();
+    await row('takesub003');
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: '預盤上傳' }).click();
+    await toast(/^TP\d{11} 上傳成功$/).waitFor();
+    const prepared = (await erpLog()).filter((r) => r.path === '/take' && r.query['trn_type'] === 'prepare');
+    const body = prepared[prepared.length - 1]!.body as { trn_date: string; items: { item_no: string }[] };
+    expect([body.trn_date, body.items.map((l) => l.item_no)]).toEqual(['2026-01-15', ['P000003', 'P000004']]);
+  });
+
   it('queues two labels, slides one away and shows a refused POST', async () => {
     await home();
     await page.goto('/barcode/scan');

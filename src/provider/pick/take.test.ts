@@ -227,6 +227,21 @@ describe('cancel, deltrn, chgdate and the memo', () => {
       },
       want: (rows) => expect(rows.map((r) => r['trn_date'])).toEqual(['2026-01-15', '2026-01-15', '2026-01-15']),
     },
+    ...[true, false].map((memo): Case => ({
+      // The scan page once kept its own date, so the next line, the row and a prepared count went back to today.
+      name: `chgdate is taken by the next scan of the scan page still open, ${memo ? 'with a memo' : 'without a header'}`,
+      run: async (p) => {
+        if (memo) await p.addMemo('改日');
+        await provider('upload').chgdate(await openGroup(), '2026-01-15');
+        await p.input(other['barcode'] as string, true);
+        expect(p.trnDate).toBe('2026-01-15');
+        const group = await openGroup();
+        expect(group).toMatchObject({ trn_date: '2026-01-15', lines: 2 });
+        expect((await provider('upload').prepare(group)).uploaded).toBe(true);
+        expect(posted()[0]).toMatchObject({ trn_date: '2026-01-15' });
+      },
+      want: (rows) => expect(new Set(rows.map((r) => r['trn_date']))).toEqual(new Set(['2026-01-15'])),
+    })),
     {
       name: 'an empty memo clears it; UP to a number without a header shows no memo and keeps the date',
       run: async (p) => {

@@ -127,10 +127,37 @@ export class takeProvider extends docProvider {
     return { result: true, data: item };
   }
 
-  /** Inserts the pending line into the current number; the price edit as every kind has it. */
-  override save(opts: { data?: Row | null; insert?: boolean } = {}): Promise<SaveResult> {
+  /**
+   * Inserts the pending line into the current number, on the count's date as the database holds
+   * it (a date change on the upload page is taken here); the price edit as every kind has it.
+   */
+  override async save(opts: { data?: Row | null; insert?: boolean } = {}): Promise<SaveResult> {
     if (opts.insert === false) return super.save(opts);
-    return super.save({ ...opts, data: { ...(opts.data ?? {}), trn_no: this.header.trn_no ?? null } });
+    await this.followDate();
+    return super.save({
+      ...opts,
+      data: { ...(opts.data ?? {}), trn_no: this.header.trn_no ?? null, trn_date: this.trnDate },
+    });
+  }
+
+  /**
+   * Takes the current count's date as the working date: its header's, else its latest open
+   * line's; nothing changes for a count without either. The title shows the date taken.
+   */
+  private async followDate(): Promise<void> {
+    const no = this.header.trn_no;
+    if (!no) return;
+    const rows = await new tsql().query(
+      new sqlStatement(
+        `select trn_date from prtbar where trn_no = ? and ware_no IS ? and trn_date is not null and (itable = ? or (itable = ? and ${OPEN_LINE})) order by itable = ? desc, idate desc limit 1`,
+        [no, toSqlValue(this.ware()), TAKE_HEADER, TAKE_LINE, TAKE_HEADER],
+      ),
+    );
+    const date = rows?.[0]?.['trn_date'];
+    if (typeof date !== 'string' || date === '' || date === this.trnDate) return;
+    this.trnDate = date;
+    this.header = { ...this.header, trn_date: date };
+    this.refresh();
   }
 
   /** The scan page's first load: the last number when its lines are of today, else a new one. */
