@@ -58,3 +58,15 @@ describe('shipped datasets', () => {
     expect(() => db.prepare(sql)).not.toThrow();
   });
 });
+
+describe('shipped pages', () => {
+  // A page naming a dataset its file lacks loads nothing and says so only in the log.
+  it.each(definitionFiles)('every datasource a page of %s names is a dataset of the file', (file) => {
+    const doc = parseXml(read(file));
+    const defined = new Set(selectElements('//dataset/sql', doc).map((sql) => sql.getAttribute('name')));
+    const named = selectElements('//page/descendant-or-self::*[@datasource]', doc).map((el) =>
+      el.getAttribute('datasource'),
+    );
+    expect(named.filter((name) => !defined.has(name))).toEqual([]);
+  });
+});
