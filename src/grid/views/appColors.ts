@@ -5,11 +5,12 @@ export interface AppColors {
   onPrimary: string;
   primaryContainer: string;
   onPrimaryContainer: string;
+  secondaryContainer: string;
   tertiary: string;
 }
 
 /**
- * The application colour roles the grid paints with; MUI's plain palette stands in where the application's
+ * The application colour roles the grid and the pages around it paint with; MUI's plain palette stands in where the application's
  * scheme is not installed (a bare theme in tests or a demonstration page).
  */
 export function appColors(theme: Theme): AppColors {
@@ -20,6 +21,7 @@ export function appColors(theme: Theme): AppColors {
     onPrimary: scheme?.onPrimary ?? p.primary.contrastText,
     primaryContainer: scheme?.primaryContainer ?? p.primary.light,
     onPrimaryContainer: scheme?.onPrimaryContainer ?? p.getContrastText(p.primary.light),
+    secondaryContainer: scheme?.secondaryContainer ?? p.secondary.main,
     tertiary: scheme?.tertiary ?? p.secondary.main,
   };
 }

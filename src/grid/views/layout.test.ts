@@ -17,7 +17,7 @@ describe('grid layout rules', () => {
     const col = new gridColumn({ name: 'qty', caption: '數量', width: 120 });
     expect(cellWidthStyle(col, 1)).toMatchObject({ width: 119 });
     expect(cellWidthStyle(col, 1, 1)).toMatchObject({ width: 118 });
-    expect(cellWidthStyle(new gridColumn({ name: 'a', caption: 'a', flex: 2 }), 1)).toMatchObject({ flex: '2 1 0px' });
+    expect(cellWidthStyle(new gridColumn({ name: 'a', caption: 'a', flex: 2 }), 1)).toMatchObject({ flex: '2 1 48px' });
   });
 
   it.each([

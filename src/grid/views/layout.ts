@@ -8,11 +8,18 @@ export const CAPTION_HEIGHT = 35;
 export const PANEL_HEIGHT = 300;
 
 /**
- * Width of a cell in a line of cells: a flexible share by `flex`, or the fixed width less the divider that
- * follows it (and less `extra`, which the totals bar uses to stand one pixel narrower than the header).
+ * Border-box basis of a flexible cell per unit of `flex`, above any cell's padding and divider: a basis
+ * below them would leave each cell its padding on top of its share, and a padded row cell would stand wider
+ * than its unpadded caption.
+ */
+export const FLEX_BASIS = 24;
+
+/**
+ * Width of a cell in a line of cells (border-box): a share of the line by `flex`, or the fixed width less the
+ * divider that follows it (and less `extra`, which the totals bar uses to stand one pixel narrower than the header).
  */
 export function cellWidthStyle(col: gridColumn, dividerWidth: number, extra = 0): CSSProperties {
-  if (col.width === undefined) return { flex: `${col.flex} 1 0px`, minWidth: 0 };
+  if (col.width === undefined) return { flex: `${col.flex} 1 ${col.flex * FLEX_BASIS}px`, minWidth: 0 };
   return { flex: 'none', width: Math.max(0, col.width - dividerWidth - extra) };
 }
 

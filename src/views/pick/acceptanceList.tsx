@@ -10,6 +10,7 @@ import { enqueueSnackbar } from 'notistack';
 import { global } from '../../generated/global';
 import { dovuGrid } from '../../grid/dovuGrid';
 import { GridMode, GridThemeData, NavButton } from '../../grid/generated';
+import { appColors } from '../../grid/views/appColors';
 import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
 import type { ApiReply } from '../../plib/tapi';
@@ -156,7 +157,6 @@ export function AcceptanceList(props: AcceptanceListProps) {
           const row = raw as Row;
           const done = row['wcase'] === true;
           const { title, subtitle } = latest.current.rowText(row, names);
-          const tertiary = (theme.palette as unknown as { tertiary?: { main?: string } }).tertiary?.main;
           return (
             <ListItem
               secondaryAction={
@@ -164,7 +164,7 @@ export function AcceptanceList(props: AcceptanceListProps) {
                   codePoint={done ? ICON.done : ICON.arrow}
                   family={MATERIAL_ICONS}
                   size={30}
-                  color={done ? (tertiary ?? theme.palette.secondary.main) : theme.palette.primary.main}
+                  color={done ? appColors(theme).tertiary : theme.palette.primary.main}
                 />
               }
             >

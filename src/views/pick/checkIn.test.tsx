@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { SnackbarProvider } from 'notistack';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { global } from '../../generated/global';
+import { AppTheme } from '../../generated/theme';
 import { gridColumn } from '../../grid/generated';
 import { givePhoneSizedLayout } from '../../grid/provider/testLayout';
 import type { Row } from '../../plib/adodb';
@@ -49,7 +51,7 @@ afterEach(() => {
 });
 
 /** The acceptance screen over fake callbacks: codes starting with "X" are refused. */
-function show(opts: { askQty?: boolean } = {}) {
+function show(opts: { askQty?: boolean; theme?: Theme } = {}) {
   const inputs: { code: string; isSave: boolean }[] = [];
   const qtys: number[] = [];
   const alarms: number[] = [];
@@ -79,7 +81,8 @@ function show(opts: { askQty?: boolean } = {}) {
       alarm={() => alarms.push(Date.now())}
     />
   ));
-  render(<SnackbarProvider>{element}</SnackbarProvider>);
+  const app = <SnackbarProvider>{element}</SnackbarProvider>;
+  render(opts.theme ? <ThemeProvider theme={opts.theme}>{app}</ThemeProvider> : app);
   return { inputs, qtys, alarms, deleted, loads: () => loads };
 }
 
@@ -106,6 +109,17 @@ describe('acceptance screen view', () => {
     expect(detail()).toContain('調撥數量:');
     expect(detail()).not.toContain('備註');
     expect(screen.getByTestId('scanner-camera-button')).toBeTruthy();
+    // the lines have their header row, the counted column named too
+    expect(screen.getByTestId('grid-header').textContent).toBe('品名調撥驗收');
+  });
+
+  it("draws the lines on the theme's secondary-container colour", async () => {
+    show({ theme: AppTheme.lightTheme });
+    await screen.findByText('全麥吐司');
+    const lines = screen.getByTestId('grid-body').closest('[data-testid^="grid-"][data-grid-state]')!.parentElement!;
+    const expected = document.createElement('div');
+    expected.style.color = AppTheme.lightTheme.app.colorScheme.secondaryContainer;
+    expect(getComputedStyle(lines).backgroundColor).toBe(expected.style.color);
   });
 
   it('shows an accepted line in the detail and opens the quantity bar; a double check records one quantity', async () => {

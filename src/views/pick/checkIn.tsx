@@ -2,10 +2,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { enqueueSnackbar } from 'notistack';
 import { useTranslation } from 'react-i18next';
 import { global } from '../../generated/global';
 import type { gridColumn } from '../../grid/generated';
+import { appColors } from '../../grid/views/appColors';
 import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
 import { putil } from '../../plib/putil';
@@ -115,6 +117,7 @@ function makeState(props: CheckInProps, hint: { barcode: string; qty: string }):
 export function CheckIn(props: CheckInProps) {
   const page = usePageState();
   const { t } = useTranslation();
+  const theme = useTheme();
   const [screen] = useState(() => makeState(props, { barcode: t('scanner.barcode'), qty: t('scanner.qty') }));
   screen.callbacks = props;
   const model = useNotifier(screen.provider);
@@ -140,7 +143,15 @@ export function CheckIn(props: CheckInProps) {
         <Box sx={{ width: 240, height: 60 }}>{screen.edits.qty.view}</Box>
       </Box>
       {page && <Detail page={page} fields={model.fields} />}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'secondary.light' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: appColors(theme).secondaryContainer,
+        }}
+      >
         {screen.grid.view()}
       </Box>
       {props.bottomBar}

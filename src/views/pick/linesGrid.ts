@@ -13,7 +13,6 @@ export function linesGrid(
   onSelectCell?: (row: number, col: number) => unknown,
 ): dovuGrid {
   const grid: dovuGrid = new dovuGrid(load, GridMode.DataGrid, {
-    titleVisible: false,
     colModel: columns,
     delete: DelMode.Slide,
     deleteConfirm: false,
