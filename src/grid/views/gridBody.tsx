@@ -23,6 +23,7 @@ export function GridBody() {
   state.contentWidth = grid.frozenRightWidth ?? (state.bodySize.width || screenWidth);
   const ref = useRef<HTMLDivElement>(null);
   const hasRows = provider.data !== undefined;
+  const rowsShown = (provider.data?.length ?? 0) > 0;
 
   // The tile view sizes its tiles from the body; the size follows the live body, rotation included.
   useLayoutEffect(() => {
@@ -41,7 +42,12 @@ export function GridBody() {
   }, [state, controller, grid.mode, hasRows]);
 
   return (
-    <div ref={ref} data-testid="grid-body" style={{ flex: '1 1 0px', minHeight: 0, position: 'relative' }}>
+    // The spinner, the failed view and "No data" keep their own height in a short frame, below the header.
+    <div
+      ref={ref}
+      data-testid="grid-body"
+      style={{ flex: rowsShown ? '1 1 0px' : '1 0 auto', minHeight: 0, position: 'relative' }}
+    >
       <BodyContent />
     </div>
   );

@@ -52,7 +52,7 @@ export abstract class tList<P = object> extends Component<P> {
   override render(): ReactNode {
     const top = this.showTop();
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', position: 'relative' }}>
         {this.build()}
         {top === null ? null : <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>{top}</Box>}
       </Box>
