@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, measureElement, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { GridState } from '../dovuGridController';
 import { GridMode } from '../generated/enums';
@@ -58,6 +58,7 @@ export function DovuListView({ scroll, style }: { scroll: ScrollController; styl
     estimateSize: () => rowHeight,
     overscan: OVERSCAN,
     rangeExtractor,
+    measureElement: keptSize,
     // Until the scroller is measured, assume a phone screen, so the first rows render in the first frame.
     initialRect: { width: 400, height: 800 },
     // Rows render in React's own batch rather than inside each scroll event: a fling stays smooth on slow
@@ -152,6 +153,15 @@ export function DovuListView({ scroll, style }: { scroll: ScrollController; styl
     </GridDndContext>
   );
 }
+
+/**
+ * A row's height as drawn; a row without a box (its page covered, display: none) keeps the height it had, so
+ * the list does not collapse under a covered page, page in more rows on its own and come back elsewhere.
+ */
+const keptSize: typeof measureElement = (el, entry, instance) => {
+  if (el.getClientRects().length > 0) return measureElement(el, entry, instance);
+  return instance.measurementsCache[instance.indexFromElement(el)]?.size ?? measureElement(el, entry, instance);
+};
 
 /**
  * Rows without state of their own are keyed by slot (index modulo a fixed pool) rather than by index, so

@@ -184,14 +184,25 @@ export function AcceptanceList(props: AcceptanceListProps) {
   const body = (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar title={page.pageTitle} />
-      {busy && (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
+      <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        {/* Hidden, not removed, while a download runs: the list keeps its offset and its rows. */}
+        <Box
+          sx={{
+            visibility: busy ? 'hidden' : undefined,
+            display: 'flex',
+            flexDirection: 'column',
+            flex: 1,
+            minHeight: 0,
+          }}
+        >
+          <Box sx={{ height: 80, display: 'flex', alignItems: 'center', px: 1 }}>{holder.field.view}</Box>
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{holder.grid.view()}</Box>
         </Box>
-      )}
-      <Box sx={{ display: busy ? 'none' : 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        <Box sx={{ height: 80, display: 'flex', alignItems: 'center', px: 1 }}>{holder.field.view}</Box>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{holder.grid.view()}</Box>
+        {busy && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        )}
       </Box>
       <BootomBar state={page} />
     </Box>
