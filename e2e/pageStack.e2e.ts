@@ -1,8 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { erpLog, newPage, resetErp } from './harness';
+import { erpLog, newPage, resetErp, useRegistrationCamera } from './harness';
 import { openFunction, registerAndLogIn } from './login';
-import { useRegistrationCamera } from './qrVideo';
 
 // Going back on a phone: the page below comes back as it was left, a covered list asks the server
 // for nothing, and the screens around the lists read as they should at 360 × 640.
