@@ -98,6 +98,27 @@ describe('loadJsonLines', () => {
     expect(rows('select item_no from item')).toEqual([{ item_no: 'OLD' }]);
   });
 
+  it('runs its statements before and after the rows in the same transaction, and rolls them back with a failing file', () => {
+    db.exec('create table seen (n integer)');
+    db.exec('create trigger count_rows after insert on item begin insert into seen values (1); end');
+    db.exec("insert into item (item_no) values ('OLD')");
+    const load = (file: string) =>
+      loadJsonLines(sqlite3, db, {
+        table: 'item',
+        columns: ['item_no'],
+        bytes: enc(file),
+        before: ['drop trigger count_rows'],
+        after: ['insert into seen select count(*) * 100 from item'],
+      });
+    expect(() => load('{"item_no":"N1"}\nnot json')).toThrow();
+    expect(rows('select item_no from item')).toEqual([{ item_no: 'OLD' }]);
+    expect(rows("select name from sqlite_master where name = 'count_rows'")).toHaveLength(1);
+    expect(rows('select n from seen')).toEqual([{ n: 1 }]);
+    expect(load('{"item_no":"N1"}\n{"item_no":"N2"}')).toBe(2);
+    // the trigger was gone while the rows went in; the last statement saw them all
+    expect(rows('select n from seen')).toEqual([{ n: 1 }, { n: 200 }]);
+  });
+
   it('stores the same rows whether a line is read in place or through JSON.parse', () => {
     const columns = ['item_no', 'item_na1', 'price3', 'pqty'];
     const lines = [

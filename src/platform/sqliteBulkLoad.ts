@@ -16,6 +16,10 @@ export interface JsonLinesLoad {
   columns: string[];
   /** The file's content: UTF-8, one JSON object per line (LF, CRLF or CR). */
   bytes: Uint8Array;
+  /** Statements run in the load's transaction before the delete (say, dropping triggers a bulk write should not fire). */
+  before?: string[];
+  /** Statements run in the load's transaction after the last row. */
+  after?: string[];
 }
 
 /** Rows of one table of an incremental download, matched on every key column. */
@@ -112,7 +116,8 @@ interface InPlaceKeys {
  * Replaces a table's rows with those of a JSON-lines file, in one transaction together with the
  * delete, so a failing file leaves the table as it was. Every schema column that any line carries
  * is loaded (one prepared statement per distinct set of columns); a column a line lacks is null.
- * A line that is not a JSON object, or that holds no column of the table, fails the load.
+ * A line that is not a JSON object, or that holds no column of the table, fails the load, and
+ * so does a failing `before` or `after` statement.
  * `onProgress(n)` is called after lines 0, 1 and every 500th. Answers the number of rows loaded.
  */
 export function loadJsonLines(
@@ -158,8 +163,9 @@ export function loadJsonLines(
   };
   try {
     return inTransaction(db, () => {
+      for (const sql of load.before ?? []) db.exec(sql);
       db.exec(`DELETE FROM ${table}`);
-      return forEachLineSpan(bytes, (start, end, n) => {
+      const loaded = forEachLineSpan(bytes, (start, end, n) => {
         const at = buffer.hold(bytes, start, end);
         const heap = sqlite3.wasm.heap8u();
         const plain = scanObjectLine(heap, at, at + end - start, line, inPlace?.keys ?? null);
@@ -170,6 +176,8 @@ export function loadJsonLines(
         else parsedLine(start, end, n);
         if (onProgress && (n === 0 || n === 1 || n % 500 === 0)) onProgress(n);
       });
+      for (const sql of load.after ?? []) db.exec(sql);
+      return loaded;
     });
   } finally {
     for (const s of statements.values()) s.inserter.finalize();

@@ -14,6 +14,7 @@ import type { baseModel } from '../template/model/baseModel';
 import type { StateNotifier } from '../template/provider/stateNotifier';
 import { base64, elapsedText, extractArchive, localStamp, tableOfFile, type ExtractedFile } from './exchangeFiles';
 import { runExclusive } from './exchangeQueue';
+import { ensureItemIndex, itemIndexBuild, itemIndexRebuild, shippedItemIndexColumns } from './itemIndex';
 import {
   createIndexSql,
   createTableSql,
@@ -103,7 +104,8 @@ export class Exchange {
    * the table-by-table build runs instead and reports what failed.
    */
   private async buildAtOnce(): Promise<boolean> {
-    const tables = schemaTables(await loadSchema());
+    const schema = await loadSchema();
+    const tables = schemaTables(schema);
     const steps = tables.map((table) => ({
       name: table.getAttribute('name') ?? '',
       fields: tableFields(table),
@@ -112,10 +114,13 @@ export class Exchange {
     }));
     if (steps.length === 0 || steps.some((t) => !isPlainTable(t.table, t.fields, t.keys))) return false;
     const creates = steps.map((t) => createTableSql(t.table, t.fields, t.keys, 'firstStart'));
+    // Dropping the item table takes its triggers, not the search index over it: that is made again.
+    const itemIndex = steps.some((t) => t.name === 'item') ? itemIndexBuild(await shippedItemIndexColumns(schema)) : [];
     try {
-      await this.db.bulk(
-        steps.flatMap((t, i) => [`drop table IF EXISTS ${t.name}`, creates[i]!, ...createIndexSql(t.table)]),
-      );
+      await this.db.bulk([
+        ...steps.flatMap((t, i) => [`drop table IF EXISTS ${t.name}`, creates[i]!, ...createIndexSql(t.table)]),
+        ...itemIndex,
+      ]);
     } catch (e) {
       log.warn('schema: one-transaction build failed, building table by table:', String(e));
       return false;
@@ -160,6 +165,7 @@ export class Exchange {
         log.info(`update table ${name}: added ${added.join(',')}`);
         this.log.push(`update table ${name}`);
       }
+      await ensureShippedItemIndex(this.xmlDoc!, this.db);
     });
     return this.log;
   }
@@ -267,8 +273,11 @@ export class Exchange {
     const caption = this.caption(table);
     this.progress(`${caption}  準備中 ${elapsedText(this.startTime)}`);
     const db = await this.db.open();
+    // The item search's index is made again from the loaded rows in the same transaction, its
+    // triggers off meanwhile: fed row by row it would take many times the load's own time.
+    const index = table === 'item' ? itemIndexRebuild(await shippedItemIndexColumns(this.xmlDoc!)) : {};
     await db.loadJsonLines(
-      { table, columns: fields, bytes },
+      { table, columns: fields, bytes, ...index },
       { onProgress: ({ done }) => this.progress(`${caption} ${elapsedText(this.startTime)} 下載中 ${done}`) },
     );
   }
@@ -407,6 +416,20 @@ function replyMessage(reply: { statusCode: number | null; statusMessage: string;
   return typeof message === 'string' && message !== '' ? message : reply.statusMessage || '收到無效狀態碼!!';
 }
 
+/**
+ * Makes the item search's index over the item rows already there when it is missing, out of step
+ * (the item table made again) or over other columns than the shipped item page searches (after an
+ * app update). A failure is logged; the search then goes without the index.
+ */
+async function ensureShippedItemIndex(schema: Document, db?: Sqlite): Promise<void> {
+  if (!schemaTables(schema).some((t) => t.getAttribute('name') === 'item')) return;
+  try {
+    if (await ensureItemIndex(await shippedItemIndexColumns(schema), db)) log.info('item search index made');
+  } catch (e) {
+    log.error('item search index not made:', e);
+  }
+}
+
 /** Runs the creation statement; false when a name is not a plain identifier or SQLite refused it. */
 export async function createTable(
   sql: tsql,
@@ -462,7 +485,8 @@ export interface SchemaTarget {
  * lines go to `target.log`. False when the schema declares no table or a table could not be created.
  */
 export async function buildTables(target: SchemaTarget, options: { drop: boolean }): Promise<boolean> {
-  const tables = schemaTables(await loadSchema());
+  const schema = await loadSchema();
+  const tables = schemaTables(schema);
   if (tables.length === 0) return false;
   let ok = true;
   for (const table of tables) {
@@ -486,5 +510,6 @@ export async function buildTables(target: SchemaTarget, options: { drop: boolean
       target.log.push(`update table ${name}`);
     }
   }
+  await ensureShippedItemIndex(schema);
   return ok;
 }

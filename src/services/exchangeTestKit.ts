@@ -7,6 +7,8 @@ import { installDocuments, memoryDocuments } from '../platform/documents';
 import { installPreferences, memoryPreferences } from '../platform/preferences';
 import { installSqlite, memorySqlite } from '../platform/sqlite';
 import { tsql } from '../plib/tsql';
+import { loadSchema } from './exchangeSchema';
+import { ITEM_INDEX, itemSearch, shippedItemIndexColumns } from './itemIndex';
 
 export async function freshDevice(apiUrl = '', token = 'fixture-erp-token-0001'): Promise<void> {
   installSqlite(memorySqlite());
@@ -45,4 +47,15 @@ export async function serveArchive(
     hits: () => hits,
     close: () => new Promise<void>((ok) => server.close(() => ok())),
   };
+}
+
+/**
+ * The item list's first page for a term, searched as the shipped item page searches: its item
+ * numbers, and whether the search index served it.
+ */
+export async function searchItems(term: string): Promise<{ usedIndex: boolean; rows: unknown[] }> {
+  const columns = await shippedItemIndexColumns(await loadSchema());
+  const statement = await new itemSearch().query('select item_no from item order by item_no', columns, term);
+  const rows = (await new tsql().query(statement, { page: 0 })) ?? [];
+  return { usedIndex: statement.sql.includes(ITEM_INDEX), rows: rows.map((r) => r['item_no']) };
 }

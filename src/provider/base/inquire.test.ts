@@ -10,7 +10,7 @@ import { parseXml } from '../../plib/xmlText';
 import { sqlStatement } from '../../plib/sqlStatement';
 import { tsql } from '../../plib/tsql';
 import { Exchange } from '../../services/exchange';
-import { freshDevice, rowsOf } from '../../services/exchangeTestKit';
+import { freshDevice, rowsOf, searchItems } from '../../services/exchangeTestKit';
 import { INQUIRE_TEXT, itemProvider, PHOTO_CHECK_MS } from './inquire';
 
 let erp: Erp;
@@ -158,6 +158,16 @@ describe('itemProvider field saves', () => {
     expect(p.state.state).toBe(1);
     expect(p.state.fields).toMatchObject({ item_na1: '改名', memo: '備註一' });
     expect(puts()).toHaveLength(2);
+  });
+
+  it('a saved name is what the item search finds through its index, and the old name no longer', async () => {
+    const p = provider();
+    const no = String(item(2)['item_no']);
+    const old = String(item(2)['item_na1']);
+    await p.input(no);
+    await p.update('item_na1', '改過的品名', { submit: false });
+    expect(await searchItems('改過的品名')).toEqual({ usedIndex: true, rows: [no] });
+    expect((await searchItems(old)).rows).not.toContain(no);
   });
 
   it('encodes the item number as one path segment', async () => {

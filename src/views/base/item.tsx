@@ -11,11 +11,12 @@ import { GridMode, GridThemeData, NavButton, gridColumn, type Fields } from '../
 import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
 import { putil } from '../../plib/putil';
-import { searchQuery, sql_ins } from '../../plib/sqlClauses';
+import { sql_ins } from '../../plib/sqlClauses';
 import { sqlStatement } from '../../plib/sqlStatement';
 import { tsql } from '../../plib/tsql';
 import { log } from '../../platform/log';
 import type { RoutedPageProps } from '../../routers/pageProps';
+import { itemSearch } from '../../services/itemIndex';
 import { useNavigator } from '../../routers/navigator';
 import { baseProvider } from '../../template/provider/baseProvider';
 import { useNotifier } from '../../template/provider/stateNotifier';
@@ -39,6 +40,7 @@ export class itemBrowserState {
   dists: dovuGrid | null = null;
   columns: gridColumn[] = [];
   private searchFields: string[] | null = null;
+  private readonly searcher = new itemSearch();
 
   /**
    * The search columns: the detail's "C" fields that the schema's item table has, else the grid's
@@ -63,7 +65,7 @@ export class itemBrowserState {
     if (dist !== undefined && dist !== null && dist !== '')
       statement = sql_ins(statement, new sqlStatement('dist_no = ?', [String(dist)]));
     if (this.list.searchText !== null)
-      statement = searchQuery(statement, await this.searchColumns(), this.list.searchText, { literal: true });
+      statement = await this.searcher.query(statement, await this.searchColumns(), this.list.searchText);
     return this.list.query(statement, { page });
   }
 
