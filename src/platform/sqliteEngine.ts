@@ -93,6 +93,9 @@ export class SqliteEngine {
     const db = await this.openDatabase(this.sqlite3, path);
     // Only takes effect before the first table: large pages make bulk loads on OPFS much faster.
     db.exec('PRAGMA page_size=65536');
+    // A full download's table and the search index built from it stay in memory until the commit:
+    // with the default 2 MiB the pages spill to the file and are read back for the index.
+    db.exec('PRAGMA cache_size=-32768');
     // Schema version 1 on a new file; no migrations exist.
     if (db.selectValue('PRAGMA user_version') === 0) db.exec('PRAGMA user_version=1');
     this.db = db;
