@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { createWorker, OEM } from 'tesseract.js';
 import { launchBrowser } from '../e2e/browser';
+import { rememberLogin } from '../e2e/login';
 import { drawLine, LINE } from '../e2e/ocrLine';
 import { startGateway } from '../gateway/server';
 import type { BenchResult } from './types';
@@ -66,6 +67,7 @@ export async function run(): Promise<BenchResult[]> {
   try {
     const context = await browser.newContext({ baseURL: gateway.url, viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
+    await rememberLogin(page);
     await page.goto('/appendix');
     await page.getByText('From Gallery').waitFor({ timeout: 30_000 });
     const png = await drawLine(page);

@@ -7,6 +7,7 @@ import { startUpdateServer, type UpdateServer } from '../fixtures/update/server'
 import { startGateway, type Gateway } from '../gateway/server';
 import { ANNOUNCEMENT_FILE, stampBuild } from '../scripts/swPrecache';
 import { launchBrowser } from './harness';
+import { rememberLogin } from './login';
 
 // A copy of the build served by a gateway of its own, so the test can put a newer build in its place.
 let dir: string;
@@ -55,6 +56,7 @@ beforeAll(async () => {
   const context = await browser.newContext({ baseURL: gateway.url, viewport: { width: 412, height: 915 } });
   page = await context.newPage();
   page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+  await rememberLogin(page);
 });
 afterAll(async () => {
   await browser?.close();

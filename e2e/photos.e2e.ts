@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { solidJpeg } from '../fixtures/erp/jpeg';
 import { demoUser } from '../fixtures/erp/users';
-import { registerAndLogIn } from './login';
+import { registerAndLogIn, rememberLogin } from './login';
 import { drawLine, LINE } from './ocrLine';
 import { env, erpLog, newPage, resetErp, setErpFault, useRegistrationCamera } from './harness';
 
@@ -147,6 +147,7 @@ describe('attachment page', () => {
   it('reads a Chinese line drawn in Noto Sans TC with the shipped recogniser, all on loopback', async () => {
     const page = await newPage(camera.browser);
     const leaks = outside(page);
+    await rememberLogin(page);
     await page.goto('/appendix');
     await page.getByText('From Gallery').waitFor({ timeout: 30_000 });
     const png = await drawLine(page);

@@ -1,12 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage } from './harness';
+import { clerkUser, demoUser } from '../fixtures/erp/users';
+import { launchBrowser, newPage, useRegistrationCamera } from './harness';
+import { logIn, registerAndLogIn, rememberLogin } from './login';
 
 let browser: Browser;
 let page: Page;
 beforeAll(async () => {
   browser = await launchBrowser();
   page = await newPage(browser);
+  await rememberLogin(page);
 });
 afterAll(async () => {
   await page?.context().close();
@@ -91,4 +94,73 @@ describe('route table in the browser', () => {
     );
     expect(external).toEqual([]);
   });
+});
+
+const camera = useRegistrationCamera();
+
+describe('who may open a page', () => {
+  const NO_RIGHT = /^(沒有使用此功能的權限|You have no right to use this function)$/;
+  const typed = (p: Page, path: string) => p.goto(path);
+  const atLogin = async (p: Page) => {
+    await p.getByTestId('login-page').waitFor({ timeout: 20_000 });
+    expect(new URL(p.url()).pathname).toBe('/');
+  };
+  const atHomeRefused = async (p: Page) => {
+    await p.getByText(NO_RIGHT).waitFor({ timeout: 20_000 });
+    await p.getByTestId('first-page').waitFor();
+    expect(new URL(p.url()).pathname).toBe('/');
+  };
+  const title = (p: Page, text: string) => p.getByRole('heading', { name: text, exact: true });
+
+  it('logged out every address but registration opens the login page; a clerk is refused what his rights hide; the demo user opens it', async () => {
+    const p = await newPage(camera.browser);
+    await registerAndLogIn(p);
+    // with the right: the supplier list of purchase receiving, typed by hand
+    await typed(p, '/purc/fact?itable=purc');
+    await title(p, '進貨-選擇廠商').waitFor({ timeout: 20_000 });
+
+    await p.goto('/');
+    await p.getByRole('button', { name: /^(Setup|設定中心)$/ }).click();
+    await p.getByRole('button', { name: /Log out|登出/ }).click();
+    await atLogin(p);
+    for (const path of ['/inquire/item', '/cust/list', '/purc/fact?itable=purc', '/barScanner']) {
+      await typed(p, path);
+      await atLogin(p);
+    }
+    await p.goto('/setup/register');
+    await p.locator('[data-testid="routed-page"][data-page="register"]').waitFor({ timeout: 20_000 });
+
+    // without the right: home with the message, and no refused page left to go back to
+    await p.goto('/');
+    await logIn(p, clerkUser);
+    await typed(p, '/purc/fact?itable=purc');
+    await atHomeRefused(p);
+    await typed(p, '/pmrc/fact');
+    await atHomeRefused(p);
+    // what the clerk may do still opens
+    await typed(p, '/inquire/item');
+    await title(p, '商品查詢').waitFor({ timeout: 20_000 });
+    await p.context().close();
+  }, 180_000);
+
+  it('after log-out neither back nor forward shows a page of the user', async () => {
+    const p = await newPage(camera.browser);
+    await registerAndLogIn(p, demoUser);
+    await p.getByTestId('first-page').getByText('客戶', { exact: true }).click();
+    const customers = title(p, '客戶資料');
+    await customers.waitFor({ timeout: 20_000 });
+    expect(new URL(p.url()).pathname).toBe('/cust/list');
+    await p.goBack();
+    await p.getByRole('button', { name: /^(Setup|設定中心)$/ }).click();
+    await p.getByRole('button', { name: /Log out|登出/ }).click();
+    await atLogin(p);
+    for (const step of [() => p.goBack(), () => p.goForward(), () => p.goForward()]) {
+      await step();
+      await p.waitForTimeout(300);
+      if (!p.url().startsWith(new URL('/', p.url()).origin)) continue; // left the app
+      await atLogin(p);
+      expect(await customers.count()).toBe(0);
+    }
+    await p.context().close();
+  }, 180_000);
 });

@@ -11,8 +11,8 @@ const lazyPage =
   <M,>(load: () => Promise<M>, pick: (module: M) => ComponentType): RouteObject['lazy'] =>
   async () => ({ Component: pick(await load()) });
 
-/** The child routes of "/", in the order of the table. */
-export const childRoutes: RouteObject[] = [
+/** The routes of the pages, in the order of the table. */
+const pageRoutes: RouteObject[] = [
   {
     path: 'order',
     lazy: lazyPage(
@@ -47,6 +47,14 @@ export const childRoutes: RouteObject[] = [
       () => import('./widgets/barScanner'),
       (m) => m.barScanner,
     ),
+  },
+];
+
+/** The child routes of "/": every page behind the check of who may open it. */
+export const childRoutes: RouteObject[] = [
+  {
+    lazy: async () => ({ Component: (await import('./routeGate')).RouteGate }),
+    children: pageRoutes,
   },
 ];
 

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import Button from '@mui/material/Button';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router';
+import { global } from '../../src/generated/global';
+import { browserAssets, installAssets } from '../../src/platform/assets';
 import { gatewayPrinterDiscovery, installPrinterDiscovery } from '../../src/platform/printerDiscovery';
 import { RouteErrorPage } from '../../src/routers';
 import { useNavigator } from '../../src/routers/navigator';
@@ -24,6 +26,8 @@ function Launcher() {
 }
 
 installPrinterDiscovery(gatewayPrinterDiscovery());
+// the routes read the rights of their pages from the shipped menu file
+installAssets(browserAssets());
 const router = createBrowserRouter([
   {
     path: '/',
@@ -32,4 +36,11 @@ const router = createBrowserRouter([
     children: childRoutes,
   },
 ]);
-createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);
+async function start(): Promise<void> {
+  // the settings page is a logged-in user's
+  await global.set('system.user_id', 'tester');
+  await global.set('system.remember', true);
+  createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);
+}
+
+void start();

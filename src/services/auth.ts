@@ -86,6 +86,18 @@ function apiUserOf(reply: unknown): { name: string } | null {
   return null;
 }
 
+// A login made since the page was loaded; a remembered one counts without it.
+let loggedInHere = false;
+
+/**
+ * Whether a user is logged in: a user id is stored, and the login is remembered or was made since
+ * the page was loaded. The root page and the routes ask this one question.
+ */
+export function loggedIn(): boolean {
+  if (String(global.get('system.user_id') ?? '') === '') return false;
+  return loggedInHere || global.get('system.remember') === true;
+}
+
 export class Auth {
   prefs: Preferences | null = null;
   readonly api: tapi;
@@ -117,6 +129,7 @@ export class Auth {
         // no map in the reply: the previous user's permissions must not carry over
         await global.set('system.limit', isMap(data['limit']) ? data['limit'] : '', { toprefs: true });
         await global.set('system.user_id', userId, { toprefs: true });
+        loggedInHere = true;
         result.result = true;
       } else if (reply.statusCode === 250) {
         result.message = LOGIN_REFUSED;
@@ -134,6 +147,7 @@ export class Auth {
 
   /** Empties the user id and name only; the rest stays until the next login overwrites it. */
   async logout(): Promise<boolean> {
+    loggedInHere = false;
     for (const key of ['system.user_id', 'system.user_na']) {
       try {
         await global.set(key, '', { toprefs: true });

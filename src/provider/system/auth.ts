@@ -1,7 +1,6 @@
-import { global } from '../../generated/global';
 import { log } from '../../platform/log';
 import { tsql } from '../../plib/tsql';
-import { Auth, type AuthResult } from '../../services/auth';
+import { Auth, loggedIn, type AuthResult } from '../../services/auth';
 import { baseModel } from '../../template/model/baseModel';
 import { pageStateNotifier } from '../../template/provider/pageStateNotifier';
 
@@ -27,10 +26,9 @@ export class authProvider extends pageStateNotifier<baseModel> {
     this.replace(this.state.copyWith({ strKey1: text }));
   }
 
-  /** A remembered login is taken at once, before any wait; otherwise the companies are read first. */
+  /** A standing login is taken at once, before any wait; otherwise the companies are read first. */
   async _initialize(): Promise<void> {
-    const remembered = global.get('system.remember') === true && (global.get('system.user_id') ?? '') !== '';
-    if (remembered) {
+    if (loggedIn()) {
       this.setState('Authenticated');
       return;
     }

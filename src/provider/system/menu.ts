@@ -2,7 +2,15 @@
  * The main-menu file ("assets/project/menu.xml") as the home shell reads it: one `Menu` per
  * item, and `menuProvider`, the function tab's model of tabs, entries and sub-entries.
  */
-import { ATTR, DEFINITION_FILES, attrOf, attrText, childElements, opaqueColor } from '../../plib/pageVocabulary';
+import {
+  ATTR,
+  DEFINITION_FILES,
+  attrOf,
+  attrText,
+  childElements,
+  opaqueColor,
+  selectElements,
+} from '../../plib/pageVocabulary';
 import { iconSpec, txml } from '../../plib/txml';
 import { Auth } from '../../services/auth';
 import { baseModel } from '../../template/model/baseModel';
@@ -81,13 +89,18 @@ export interface MenuModel {
   subMenu: Record<string, Menu[]>;
 }
 
+/** Whether the user may see and open a menu item: the one permission rule of tiles, menus and routes. */
+export function itemAllowed(el: Element, auth: Auth): boolean {
+  return auth.check(attrOf(el, ATTR.name));
+}
+
 /** The items of `els` that make a `Menu` and pass the permission test; the others are reported and left out. */
 export function allowedMenus(els: Element[], auth: Auth, rule: PairRule, defaultColor: number): Menu[] {
   const out: Menu[] = [];
   for (const el of els) {
     try {
       const menu = menuOf(el, rule, defaultColor);
-      if (auth.check(attrOf(el, ATTR.name))) out.push(menu);
+      if (itemAllowed(el, auth)) out.push(menu);
     } catch (e) {
       reportUncaught('menu', e);
     }
@@ -109,13 +122,50 @@ export function menuModel(doc: Document, auth: Auth): MenuModel {
         reportUncaught('menu', e);
         continue;
       }
-      if (auth.check(attrOf(child, ATTR.name))) entries.push(menu);
+      if (itemAllowed(child, auth)) entries.push(menu);
       const subs = childElements(child);
       if (subs.length > 0) model.subMenu[menu.name] = allowedMenus(subs, auth, 'first', NO_COLOR);
     }
     model.menu.push(entries);
   }
   return model;
+}
+
+const routeType = (route: string) => route.split('/')[1] ?? '';
+
+/**
+ * Whether the user's rights hide the function that the route `pathname` opens with the map `post`.
+ * That function is the one of the menu file's items (entries, sub-entries, tiles, icons) that open
+ * the same route, or, for a page reached from inside a function ("/purc/scan"), of the items of the
+ * same route type; an item whose map disagrees with `post` opens another function
+ * ("purc/fact?itable=purc2"). Hidden: there are such items and the user may open none of those
+ * that agree with `post`; when `post` lacks their map (an address typed by hand), the page's own
+ * default decides which one it runs, so the user must be allowed each of them. An item that
+ * cannot be made into a `Menu` opens nothing and counts for nothing.
+ */
+export function routeHidden(
+  doc: Document,
+  auth: Auth,
+  pathname: string,
+  post: Readonly<Record<string, unknown>>,
+): boolean {
+  const items: { el: Element; route: string; agrees: boolean }[] = [];
+  for (const el of selectElements('//*[@path]', doc)) {
+    let opened: { route: string; extra: MenuExtra | null };
+    try {
+      opened = parseMenuPath(attrOf(el, ATTR.path), 'first');
+    } catch {
+      continue; // left out of the menus, where it is reported
+    }
+    const pairs = Object.entries(opened.extra ?? {});
+    if (pairs.some(([k, v]) => post[k] !== undefined && String(post[k]) !== v)) continue;
+    items.push({ el, route: opened.route, agrees: pairs.every(([k]) => post[k] !== undefined) });
+  }
+  const exact = items.filter((i) => i.route === pathname);
+  const own = exact.length > 0 ? exact : items.filter((i) => routeType(i.route) === routeType(pathname));
+  const allowed = (i: { el: Element }) => itemAllowed(i.el, auth);
+  const agreeing = own.filter((i) => i.agrees);
+  return agreeing.length > 0 ? !agreeing.some(allowed) : !own.every(allowed);
 }
 
 /** The function tab's model: state 0 until `loadMenu` has read the shipped file, then 1. */
