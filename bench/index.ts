@@ -3,6 +3,7 @@ import type { BenchModule } from './types';
 /** Every benchmark by name, loaded on demand; one line each. */
 export const benchmarks: Record<string, () => Promise<BenchModule>> = {
   start: () => import('./start'),
+  'start-warm': () => import('./start-warm'),
   'grid-mount': () => import('./grid-mount'),
   'grid-paging': () => import('./grid-paging'),
   'grid-fling': () => import('./grid-fling'),

@@ -41,13 +41,14 @@ export function launchBrowser(opts: { fakeCameraVideo?: string } = {}): Promise<
 }
 
 /**
- * Headless Chromium on a fresh profile on disk, so OPFS lives in files as an installed app's does
- * (an incognito context keeps it in memory, behind a message per write); `close` removes the profile.
+ * Headless Chromium on a profile on disk, so OPFS lives in files as an installed app's does (an
+ * incognito context keeps it in memory, behind a message per write): a fresh one, which `close`
+ * removes, or the `profile` given, which it keeps for the next launch.
  */
 export async function launchPersistent(
-  opts: { fakeCameraVideo?: string; baseURL?: string } = {},
+  opts: { fakeCameraVideo?: string; baseURL?: string; profile?: string } = {},
 ): Promise<{ context: BrowserContext; close(): Promise<void> }> {
-  const profile = mkdtempSync(join(tmpdir(), 'chromium-profile-'));
+  const profile = opts.profile ?? mkdtempSync(join(tmpdir(), 'chromium-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -59,7 +60,7 @@ export async function launchPersistent(
     context,
     close: async () => {
       await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      if (!opts.profile) rmSync(profile, { recursive: true, force: true });
     },
   };
 }
