@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstScreen } from './scripts/firstScreen';
 import { ocrFiles } from './scripts/ocrFiles';
 import { swPrecache } from './scripts/swPrecache';
 
 // Vite's own output goes to dist/static so that dist/assets holds only the shipped files.
 export default defineConfig({
-  plugins: [react(), ocrFiles(), swPrecache()],
+  plugins: [react(), ocrFiles(), firstScreen(), swPrecache()],
   build: {
     outDir: 'dist',
     assetsDir: 'static',
