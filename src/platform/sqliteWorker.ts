@@ -6,6 +6,11 @@ import type { SqliteReply, SqliteRequest } from './sqliteProtocol';
 
 declare const self: { onmessage: ((e: MessageEvent<SqliteRequest>) => void) | null; postMessage(m: SqliteReply): void };
 
+// Only opfs-sahpool is used: the other OPFS layers would each start a proxy worker of their own.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
+};
+
 const ready = sqlite3InitModule().then(
   (sqlite3) =>
     new SqliteEngine(
