@@ -3,6 +3,7 @@ import { installDocuments, memoryDocuments } from '../platform/documents';
 import { log } from '../platform/log';
 import { installPreferences, memoryPreferences, preferences, type PrefValue } from '../platform/preferences';
 import { installSecureStore, memorySecureStore, secureStore } from '../platform/secureStore';
+import { firstScreenShown, resetFirstScreenForTests } from '../services/firstScreen';
 import { global, TOKEN_KEY } from './global';
 
 const exchange = vi.hoisted(() => ({
@@ -40,7 +41,10 @@ beforeEach(() => {
   exchange.upgradeSchema.mockClear();
   device.getDeviceInfo.mockReset().mockResolvedValue({});
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetFirstScreenForTests();
+});
 
 describe('global.get', () => {
   it.each([
@@ -189,13 +193,19 @@ describe('global.initSet', () => {
     expect(exchange.initSchema).toHaveBeenCalledTimes(2);
   });
 
-  it('brings the schema up to the shipped file on every later start, and only then', async () => {
+  it('brings the schema up to the shipped file on every later start once the first screen shows, and only then', async () => {
     installPreferences(memoryPreferences());
     await restart();
     expect(exchange.upgradeSchema).not.toHaveBeenCalled();
     await restart();
+    await new Promise((r) => setTimeout(r, 20));
+    // it would compete with the first screen for the main thread and the database
+    expect(exchange.upgradeSchema).not.toHaveBeenCalled();
+    firstScreenShown();
     await vi.waitFor(() => expect(exchange.upgradeSchema).toHaveBeenCalledOnce());
+    resetFirstScreenForTests();
     await restart();
+    firstScreenShown();
     await vi.waitFor(() => expect(exchange.upgradeSchema).toHaveBeenCalledTimes(2));
   });
 

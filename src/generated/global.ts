@@ -3,6 +3,7 @@ import { documents } from '../platform/documents';
 import { log } from '../platform/log';
 import { preferences, type PrefType, type PrefValue } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
+import { afterFirstScreen } from '../services/firstScreen';
 import { APP_VERSION } from './version';
 
 /** A setting's value: a map only for `system.limit` after login. */
@@ -215,12 +216,15 @@ class GlobalSettings {
       });
     } else {
       // An app update may declare new tables or columns: without them every downloaded row of
-      // such a table is refused. Not waited for: the first screen does not need it, and a download
+      // such a table is refused. After the first screen: it does not need them, and a download
       // that comes first keeps download_at on refused rows, so they are asked for again.
-      void step('schema update', async () => {
-        const { Exchange } = await import('../services/exchange');
-        await new Exchange(false).upgradeSchema();
-      });
+      afterFirstScreen(
+        () =>
+          void step('schema update', async () => {
+            const { Exchange } = await import('../services/exchange');
+            await new Exchange(false).upgradeSchema();
+          }),
+      );
     }
     for (const name of LOAD_ORDER) {
       await step(`settings ${name}`, () => this.prefs2global(this.sections[name], name));

@@ -12,6 +12,7 @@ import { txml } from '../../plib/txml';
 import { menuCopyRevision } from '../../provider/design/menu';
 import type { Menu } from '../../provider/system/menu';
 import { Auth } from '../../services/auth';
+import { firstScreenShown } from '../../services/firstScreen';
 import { deviceType } from '../../services/system';
 import { baseProvider } from '../../template/provider/baseProvider';
 import { useNotifier } from '../../template/provider/stateNotifier';
@@ -140,6 +141,9 @@ export function FirstPage() {
   const wf = width / 366;
   const hf = height / 789;
   const loaded = model.state !== 0;
+  useEffect(() => {
+    if (loaded) firstScreenShown();
+  }, [loaded]);
   const perRow = TILES_PER_ROW[deviceType];
   const userName = `${String(global.get('system.user_na') ?? '')}  `;
   return (

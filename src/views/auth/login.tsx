@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +12,7 @@ import { useTranslation } from 'react-i18next';
 import { global } from '../../generated/global';
 import { TOUCH_SIZE } from '../../generated/theme';
 import type { authProvider } from '../../provider/system/auth';
+import { firstScreenShown } from '../../services/firstScreen';
 import { screenWidth } from '../../services/system';
 import type { baseModel } from '../../template/model/baseModel';
 import { FormState, tcombo, tedit } from '../../widgets/formControl';
@@ -73,6 +74,7 @@ export function loginPage({ auth, model }: LoginPageProps) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const [remember, setRemember] = useState(true);
+  useEffect(firstScreenShown, []);
   // the password's submit key runs the login of the latest build, which knows the current tick
   const latest = useRef<() => Promise<void>>(async () => {});
   const [form] = useState(
