@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from './theme';
+import { tonalSpotScheme } from '../../scripts/lightScheme';
+import { AppTheme, SEED } from './theme';
 
 describe('AppTheme', () => {
   it('builds the light scheme from the blue seed with the tonal-spot scheme', () => {
     const scheme = AppTheme.fromBrightness();
     expect(scheme).toMatchObject({ brightness: 'light', primary: '#36618e', onPrimary: '#ffffff' });
     expect(AppTheme.lightTheme.palette.primary.main).toBe('#36618e');
+  });
+
+  // made ahead of the build: run "npx tsx scripts/lightScheme.ts" after changing the seed
+  it('ships the tonal-spot scheme of the seed colour as it stands', () => {
+    expect(AppTheme.fromBrightness()).toEqual(tonalSpotScheme(SEED));
+    expect(tonalSpotScheme(0xff4caf50).primary).not.toBe(AppTheme.fromBrightness().primary);
   });
 
   it.each([

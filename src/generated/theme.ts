@@ -1,11 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import {
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
+import { LIGHT_SCHEME } from './lightScheme';
 
 /** The colour roles the app uses, as CSS colours. */
 export interface ColorScheme {
@@ -82,31 +76,9 @@ const MATERIAL = {
 const black = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
 const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
 
-/** The light colour scheme, generated from the seed colour with the tonal-spot scheme. */
+/** The light colour scheme: the seed colour's tonal-spot scheme, made ahead by scripts/lightScheme.ts. */
 function fromBrightness(): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-  const c = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
-  return {
-    brightness: 'light',
-    primary: c(C.primary),
-    onPrimary: c(C.onPrimary),
-    primaryContainer: c(C.primaryContainer),
-    onPrimaryContainer: c(C.onPrimaryContainer),
-    inversePrimary: c(C.inversePrimary),
-    secondary: c(C.secondary),
-    onSecondary: c(C.onSecondary),
-    secondaryContainer: c(C.secondaryContainer),
-    onSecondaryContainer: c(C.onSecondaryContainer),
-    tertiary: c(C.tertiary),
-    onTertiary: c(C.onTertiary),
-    error: c(C.error),
-    onError: c(C.onError),
-    background: c(C.background),
-    surface: c(C.surface),
-    onSurface: c(C.onSurface),
-    onSurfaceVariant: c(C.onSurfaceVariant),
-    outline: c(C.outline),
-  };
+  return LIGHT_SCHEME;
 }
 
 /** The default Material blue swatch in dark brightness, with the app's overrides. */
