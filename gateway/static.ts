@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { CompressedFiles, chooseEncoding, isCompressible } from './compress';
 import { requestPath } from './guard';
 
 const mimeTypes: Record<string, string> = {
@@ -38,23 +39,45 @@ export function mimeType(path: string): string {
   return mimeTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-async function fileAt(path: string): Promise<{ path: string; size: number } | null> {
+interface StaticFile {
+  path: string;
+  size: number;
+  stamp: string;
+}
+
+async function fileAt(path: string): Promise<StaticFile | null> {
   try {
     const s = await stat(path);
-    if (s.isFile()) return { path, size: s.size };
+    if (s.isFile()) return { path, size: s.size, stamp: `${s.ino}:${s.size}:${s.mtimeMs}` };
     if (s.isDirectory()) return fileAt(join(path, 'index.html'));
   } catch {}
   return null;
 }
 
-function send(req: IncomingMessage, res: ServerResponse, file: { path: string; size: number }): void {
+const compressed = new CompressedFiles();
+
+async function send(req: IncomingMessage, res: ServerResponse, file: StaticFile): Promise<void> {
   const html = file.path.endsWith('.html');
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     'Content-Type': mimeType(file.path),
-    'Content-Length': file.size,
     // The shell must be fetched fresh so a new build is found; hashed bundles can be kept.
     'Cache-Control': html || file.path.endsWith('sw.js') ? 'no-cache' : 'public, max-age=3600',
-  });
+  };
+  const encoding = isCompressible(file.path) ? chooseEncoding(req.headers['accept-encoding']) : null;
+  if (isCompressible(file.path)) headers['Vary'] = 'Accept-Encoding';
+  if (encoding) {
+    let body: Buffer;
+    try {
+      body = await compressed.get(file.path, file.stamp, encoding);
+    } catch {
+      res.destroy();
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': file.size });
   if (req.method === 'HEAD') {
     res.end();
     return;
