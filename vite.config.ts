@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { firstScreen } from './scripts/firstScreen';
+import { DATABASE_START, firstScreen } from './scripts/firstScreen';
 import { ocrFiles } from './scripts/ocrFiles';
 import { swPrecache } from './scripts/swPrecache';
 
@@ -12,6 +12,8 @@ export default defineConfig({
     assetsDir: 'static',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // the database worker's start, an entry of its own that the shell runs first (scripts/firstScreen.ts)
+    rollupOptions: { input: { index: 'index.html', startDatabase: DATABASE_START } },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -13,6 +13,9 @@ export const FIRST_SCREEN_MODULES = [
   'src/views/Home/AppPage.tsx',
 ];
 
+/** The entry that starts the database worker, run by the shell before the app's own entry. */
+export const DATABASE_START = 'src/startDatabase.ts';
+
 /**
  * V8 compiles a file with this comment in full while it streams it in, off the main thread; without
  * it every function is compiled on the main thread when first called, which on a slow handheld is
@@ -20,11 +23,13 @@ export const FIRST_SCREEN_MODULES = [
  */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
+/** Whether `c` is the chunk of module `m` (a path from the project's root). */
+const holds = (c: ChunkInfo, m: string) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${m}`) === true;
+
 /** The chunks of the first screen: the entry, the first screen's modules, and all they import statically. */
 export function firstScreenChunks<C extends ChunkInfo>(chunks: Iterable<C>): C[] {
   const all = [...chunks];
   const byFile = new Map(all.map((c) => [c.fileName, c]));
-  const holds = (c: ChunkInfo, m: string) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${m}`) === true;
   const found = new Set<C>();
   const visit = (c: C | undefined) => {
     if (!c || found.has(c)) return;
@@ -54,13 +59,24 @@ export function firstScreen(): Plugin {
       handler(_html, ctx): HtmlTagDescriptor[] {
         if (!ctx.bundle) return [];
         const chunks = Object.values(ctx.bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        return firstScreenChunks(chunks)
-          .filter((c) => !c.isEntry)
-          .map((c) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` },
-            injectTo: 'head',
-          }));
+        const start = chunks.find((c) => c.isEntry && holds(c, DATABASE_START));
+        if (!start) throw new Error(`first screen: no chunk for ${DATABASE_START}`);
+        return [
+          // async: run as soon as it arrives, not after the document and the scripts before it
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${start.fileName}` },
+            injectTo: 'head-prepend',
+          },
+          // Vite itself preloads what the shell's entry imports
+          ...firstScreenChunks(chunks)
+            .filter((c) => !c.isEntry && !ctx.chunk?.imports.includes(c.fileName))
+            .map((c): HtmlTagDescriptor => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` },
+              injectTo: 'head',
+            })),
+        ];
       },
     },
     // after minification, which drops comments; the hint changes no file's hash, being the same for every build

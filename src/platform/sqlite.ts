@@ -123,18 +123,46 @@ function channelPlatform(makeChannel: () => Channel, databasesPath: string, onFi
   };
 }
 
+interface DatabaseWorker {
+  worker: Worker;
+  /** Why it failed before anyone listened, if it did. */
+  failure: string | null;
+}
+
+const workerFailure = (e: ErrorEvent) => `database worker failed: ${e.message || 'did not load'}`;
+
+function newDatabaseWorker(): DatabaseWorker {
+  const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'kivano-db' });
+  const started: DatabaseWorker = { worker, failure: null };
+  worker.onerror = (e) => void (started.failure = workerFailure(e));
+  return started;
+}
+
+let early: DatabaseWorker | null = null;
+
+/**
+ * Starts the database worker before the app's code is evaluated (src/startDatabase.ts, an entry
+ * of its own), so its thread boots meanwhile; `workerSqlite` takes it over. Once per page.
+ */
+export function startDatabaseWorker(): void {
+  early ??= newDatabaseWorker();
+}
+
 /** Browser: the database worker on OPFS. Asks once for persistent storage so OPFS is not evicted. */
 export function workerSqlite(): SqlitePlatform {
   return channelPlatform(
     () => {
-      const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'kivano-db' });
+      const started = early ?? newDatabaseWorker();
+      const worker = started.worker;
+      early = null;
       return {
         send: (request) => worker.postMessage(request, transferOf(request)),
         onReply: (handler) => {
           worker.onmessage = (e: MessageEvent<SqliteReply>) => handler(e.data);
         },
         onFailure: (handler) => {
-          worker.onerror = (e: ErrorEvent) => handler(`database worker failed: ${e.message || 'did not load'}`);
+          if (started.failure !== null) handler(started.failure);
+          worker.onerror = (e: ErrorEvent) => handler(workerFailure(e));
         },
       };
     },
