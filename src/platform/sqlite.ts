@@ -161,7 +161,9 @@ export function workerSqlite(): SqlitePlatform {
           worker.onmessage = (e: MessageEvent<SqliteReply>) => handler(e.data);
         },
         onFailure: (handler) => {
-          if (started.failure !== null) handler(started.failure);
+          // after the first request is sent, so that request learns of it
+          const failed = started.failure;
+          if (failed !== null) queueMicrotask(() => handler(failed));
           worker.onerror = (e: ErrorEvent) => handler(workerFailure(e));
         },
       };
