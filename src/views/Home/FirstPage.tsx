@@ -31,24 +31,34 @@ export class FirstPageState {
   readonly menu = new txml();
   readonly auth = new Auth();
   wares: Record<string, string> = {};
+  // read from the menu file once per load: every render shows them, and the lookup is slow
+  private menus: { quick: Menu[]; sub: Menu[] } | null = null;
 
   /** Reads the warehouses and the menu file (the user copy when there is one), then shows the tiles. */
   async _loadXml(): Promise<void> {
     try {
       this.wares = await warehouseList();
       await this.menu.loadXml(DEFINITION_FILES.menu, { userFile: `${global.localDir}/user/menu.xml` });
+      this.menus = null;
       await this.provider.setState(1);
     } catch (e) {
       reportUncaught('FirstPage', e);
     }
   }
 
+  private homeMenus(): { quick: Menu[]; sub: Menu[] } {
+    return (this.menus ??= {
+      quick: homeMenus(this.menu.doc, 'quickMenu', this.auth),
+      sub: homeMenus(this.menu.doc, 'subMenu', this.auth),
+    });
+  }
+
   quickMenu(): Menu[] {
-    return homeMenus(this.menu.doc, 'quickMenu', this.auth);
+    return this.homeMenus().quick;
   }
 
   subMenu(): Menu[] {
-    return homeMenus(this.menu.doc, 'subMenu', this.auth);
+    return this.homeMenus().sub;
   }
 }
 
