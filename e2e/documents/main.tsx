@@ -3,6 +3,7 @@
 // page file "documents.xml". The query (?erp=…&token=…&printer=…) registers the device once.
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
+import { ThemeProvider } from '@mui/material/styles';
 import { SnackbarProvider } from 'notistack';
 import { createBrowserRouter, Navigate, RouterProvider, useLocation } from 'react-router';
 import { useNavigator } from '../../src/routers/navigator';
@@ -22,6 +23,7 @@ import { installReceiptRunner } from '../../src/template/views/receiptRunner';
 import { DocPage, type DocPageContext } from '../../src/views/pick/docPage';
 import { ScanPick } from '../../src/views/pick/scanPick';
 import { UploadPage, UPLOAD_KINDS } from '../../src/views/pick/upload';
+import { appTheme } from '../../src/views/Home/appFrame';
 import { PartnerPage } from '../../src/views/lookup/partnerPage';
 import type { RoutedPageProps } from '../../src/routers/pageProps';
 import { postOf } from '../../src/routers/postOf';
@@ -165,7 +167,10 @@ async function start(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <I18nextProvider i18n={i18n}>
       <SnackbarProvider maxSnack={3} autoHideDuration={2500}>
-        <RouterProvider router={router} />
+        {/* the app's theme: the pages read its own colours */}
+        <ThemeProvider theme={appTheme(false)}>
+          <RouterProvider router={router} />
+        </ThemeProvider>
       </SnackbarProvider>
     </I18nextProvider>,
   );
