@@ -8,12 +8,17 @@ export const BOTTOM_BARS_VAR = '--bottom-bars';
 
 const bars = new Set<HTMLElement>();
 let observer: ResizeObserver | null = null;
+let written = '';
 
 function update(): void {
   let height = 0;
   // a bar of a covered page is hidden, and so 0 high
   for (const bar of bars) height = Math.max(height, bar.getBoundingClientRect().height);
-  document.documentElement.style.setProperty(BOTTOM_BARS_VAR, `${Math.ceil(height)}px`);
+  const value = `${Math.ceil(height)}px`;
+  // a variable of the root restyles the whole page: written only when it changes
+  if (value === written) return;
+  written = value;
+  document.documentElement.style.setProperty(BOTTOM_BARS_VAR, value);
 }
 
 /** Counts the element among the bottom bars while it is placed, at its height as it changes. */
@@ -23,12 +28,12 @@ export function useBottomBar(ref: RefObject<HTMLElement | null>): void {
     if (!el || typeof ResizeObserver === 'undefined') return;
     observer ??= new ResizeObserver(update);
     bars.add(el);
+    // the observer reports the bar's first size itself, after the layout the browser does anyway
     observer.observe(el);
-    update();
     return () => {
       bars.delete(el);
       observer?.unobserve(el);
-      update();
+      requestAnimationFrame(update);
     };
   }, [ref]);
 }
