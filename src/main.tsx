@@ -11,6 +11,7 @@ import { installCrashHooks, recordFatal } from './platform/crash';
 import { loadDeploymentConfig } from './platform/deploymentConfig';
 import { log } from './platform/log';
 import { preferences } from './platform/preferences';
+import { windowLock } from './platform/windowLock';
 import { screenService } from './platform/screen';
 import type { authProvider } from './provider/system/auth';
 import { installReceiptFieldTable } from './receiptFields';
@@ -33,6 +34,7 @@ import { installReceiptRunner } from './template/views/receiptRunner';
 import { AppFrame, appTheme } from './views/Home/appFrame';
 import { lazyCode, lazyView } from './views/Home/lazyView';
 import { LoadingScreen } from './views/Home/LoadingScreen';
+import { OtherWindow } from './views/Home/otherWindow';
 import { useScreenSize } from './views/Home/useScreenSize';
 import type { LoginPageProps } from './views/auth/login';
 
@@ -144,6 +146,7 @@ let headlessRegistered = false;
  */
 export async function main(): Promise<void> {
   startEarly();
+  if (!(await windowLock().claim())) return showOtherWindow();
   installAppEntry(main);
   // The first screen waits on the settings: their load runs while the translations load and
   // the frame renders (the pages wait for it).
@@ -188,5 +191,17 @@ export async function main(): Promise<void> {
   }
 }
 main.backgroundFetchHeadlessTask = backgroundFetchHeadlessTask;
+
+/** A second window of the app: one notice in the app's language, and nothing started. */
+async function showOtherWindow(): Promise<void> {
+  await preferences().load();
+  await initTranslations();
+  root ??= createRoot(document.getElementById('root')!);
+  root.render(
+    <AppFrame dark={false}>
+      <OtherWindow text={i18next.t('system.other window')} />
+    </AppFrame>,
+  );
+}
 
 if (import.meta.env.MODE !== 'test') main().catch((e: unknown) => recordFatal(e));

@@ -3,6 +3,7 @@
 // in its own thread while the page is still evaluating the screens' code.
 import { installBrowserPlatform } from './platform/browserPlatform';
 import { Sqlite } from './plib/sqlite';
+import { windowLock } from './platform/windowLock';
 
 let started = false;
 
@@ -11,7 +12,12 @@ export function startEarly(): void {
   if (started) return;
   started = true;
   installBrowserPlatform({ serviceWorker: import.meta.env.PROD });
-  void new Sqlite().open().catch(() => {}); // a failure is logged by the facade
+  // a second window of the app cannot have the database: the first holds its storage
+  void windowLock()
+    .claim()
+    .then((mine) => {
+      if (mine) void new Sqlite().open().catch(() => {}); // a failure is logged by the facade
+    });
 }
 
 if (import.meta.env.MODE !== 'test') startEarly();

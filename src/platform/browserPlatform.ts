@@ -30,6 +30,7 @@ import { installTextRecognition } from './textRecognition';
 import { browserTextRecognition } from './textRecognitionBrowser';
 import { browserSerial, installSerialApi } from './webSerial';
 import { browserVibrator, installVibrator } from './vibration';
+import { browserWindowLock, installWindowLock } from './windowLock';
 
 let installed = false;
 
@@ -68,6 +69,7 @@ async function registerServiceWorker(onSync: (taskId: string) => void): Promise<
 export function installBrowserPlatform(options: { serviceWorker: boolean }): void {
   if (installed) return;
   installed = true;
+  installWindowLock(browserWindowLock());
   installPreferences(browserPreferences());
   installSecureStore(browserSecureStore());
   installDocuments(browserDocuments());
