@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { enqueueSnackbar } from 'notistack';
 import { dovuGrid } from '../../grid/dovuGrid';
@@ -31,6 +31,8 @@ function PreferenceBody({ page, pageName }: { page: baseState; pageName: string 
         theme: new GridThemeData({ rowHeight: 70 }),
       }),
   );
+  // back while a field is still focused leaves it without a blur
+  useEffect(() => () => state.saveTyped(), [state]);
   const host: PreferenceHost = { toast, push: (path) => navigator.push(path) };
   return (
     <>
@@ -41,7 +43,7 @@ function PreferenceBody({ page, pageName }: { page: baseState; pageName: string 
   );
 }
 
-/** A settings page: the setup file's fields of the section `page`, each saved as it changes. */
+/** A settings page: the setup file's fields of the section `page`, a choice saved as made, a text when left. */
 export function preference({ page }: { page: string; map?: Readonly<Record<string, unknown>> | null }) {
   return (
     <Box data-testid="preference-page" data-section={page}>

@@ -67,10 +67,44 @@ describe('preference controls', () => {
 
   it('a typed port is stored as an integer, so it survives the next start', async () => {
     const { page } = await openPage('printer');
-    expect(page.edits.get('port')?.current()).toBe('9100');
-    page.edits.get('port')!.typedText('9101');
+    const port = page.edits.get('port')!;
+    expect(port.current()).toBe('9100');
+    port.typedText('9101');
+    port.options.onSubmitted!(port.current());
     await setupProvider.settled();
     expect(preferences().get('printer.port')).toEqual({ type: 'integer', value: 9101 });
+  });
+
+  it('a typed setting is saved when its field is left, not while typed; an emptied one is refused then, once', async () => {
+    const { page, state } = await openPage('printer');
+    const toasts: string[] = [];
+    state.provider.toast = (m) => void toasts.push(m);
+    const port = page.edits.get('port')!;
+    const stored = () => preferences().get('printer.port');
+    port.focusNode.hasFocus.replace(true);
+    for (const text of ['', '9', '91', '910', '9102']) port.typedText(text);
+    await setupProvider.settled();
+    expect([stored(), toasts]).toEqual([undefined, []]);
+    port.focusNode.hasFocus.replace(false);
+    await setupProvider.settled();
+    expect(stored()).toEqual({ type: 'integer', value: 9102 });
+
+    port.focusNode.hasFocus.replace(true);
+    port.typedText('');
+    port.options.onSubmitted!(port.current());
+    port.focusNode.hasFocus.replace(false);
+    state.saveTyped();
+    await setupProvider.settled();
+    expect(toasts).toEqual(['printer.port: 「」不是整數，未儲存']);
+    expect(stored()).toEqual({ type: 'integer', value: 9102 });
+  });
+
+  it('a text still in its field when the page is left is saved', async () => {
+    const { page, state } = await openPage('printer');
+    page.edits.get('ip')!.typedText('127.0.0.9');
+    state.saveTyped();
+    await setupProvider.settled();
+    expect(preferences().get('printer.ip')).toEqual({ type: 'text', value: '127.0.0.9' });
   });
 
   it('a page name without a settings section starts its controls empty', async () => {

@@ -1,6 +1,6 @@
 /**
- * A settings page's work: one control per setting of its section, each change saved at once,
- * and on the printer page the printer search and the test print.
+ * A settings page's work: one control per setting of its section, a choice saved at once and a
+ * typed text when its field is left, and on the printer page the printer search and the test print.
  */
 import type { ReactElement } from 'react';
 import { global, type SettingMap } from '../../generated/global';
@@ -12,6 +12,7 @@ import { bluetoothPrinter } from '../../platform/bluetoothPrinter';
 import { log } from '../../platform/log';
 import { setupProvider } from '../../provider/setup/setup';
 import type { baseState } from '../../template/views/baseState';
+import type { tedit } from '../../widgets/formControl';
 
 export const NETWORK_ROUTE = '/setup/network';
 export const PRINT_FAILED_PREFIX = '列印失敗: ';
@@ -79,6 +80,8 @@ export class preferenceState {
   readonly provider: setupProvider;
   /** The controls in the order of the page's fields, made by the grid's first load. */
   controls: ReactElement[] = [];
+  /** Saves each typed text not saved yet. */
+  private readonly unsaved: (() => void)[] = [];
 
   constructor(
     readonly page: baseState,
@@ -98,11 +101,34 @@ export class preferenceState {
       column.value = section?.[column.name];
       controls.push(await this.page.getComponent(column, this.provider));
       const name = column.name;
-      const control = this.page.edits.get(name) ?? this.page.switches.get(name) ?? this.page.combos.get(name);
+      const edit = this.page.edits.get(name);
+      if (edit) this.saveOnLeave(name, edit);
+      const control = this.page.switches.get(name) ?? this.page.combos.get(name);
       if (control) control.onChanged = (value: unknown) => void this.provider.onChange(name, value);
     }
     this.controls = controls;
     return controls;
+  }
+
+  /**
+   * A typed setting is saved (or refused) when its field is left or Enter is pressed, not while
+   * it is typed: a port being retyped stores none of its halves. Each text is saved once.
+   */
+  private saveOnLeave(name: string, edit: tedit): void {
+    let saved = edit.text;
+    const save = (text: string) => {
+      if (text === saved) return;
+      saved = text;
+      void this.provider.onChange(name, text);
+    };
+    edit.options.onUnfocus = save;
+    edit.options.onSubmitted = save;
+    this.unsaved.push(() => save(edit.text));
+  }
+
+  /** Saves what was typed and not saved yet: the page is being left. */
+  saveTyped(): void {
+    for (const save of this.unsaved) save();
   }
 
   /** Shows `value` in the edit control `name`, when the page has it. */
