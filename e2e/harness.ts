@@ -18,15 +18,17 @@ export const env: E2eEnv = inject('e2e');
 
 /**
  * A page in a fresh context (empty storage) whose relative URLs go to the app; the camera is
- * granted, and page errors are printed so a failing test shows why.
+ * granted, and page errors are printed so a failing test shows why. `locale`: the device's
+ * language (the browser's own when absent).
  */
 export async function newPage(
   browser: Browser,
-  opts: { viewport?: { width: number; height: number } } = {},
+  opts: { viewport?: { width: number; height: number }; locale?: string } = {},
 ): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
     baseURL: env.appUrl,
     viewport: opts.viewport ?? { width: 412, height: 915 },
+    ...(opts.locale ? { locale: opts.locale } : {}),
   });
   await context.grantPermissions(['camera'], { origin: env.appUrl });
   const page = await context.newPage();

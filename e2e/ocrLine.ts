@@ -1,29 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { notoFaces } from './cjkFont';
 
 /** The Chinese line the recognition tests and the benchmark draw and read back. */
 export const LINE = '今日商品特價';
 
 /** The Noto Sans TC files (Base64) whose ranges hold the text's characters. */
 export function fontFiles(text: string): string[] {
-  const require = createRequire(import.meta.url);
-  const root = dirname(require.resolve('@fontsource/noto-sans-tc/package.json'));
-  const css = readFileSync(join(root, '400.css'), 'utf8');
   const needed = [...text].map((c) => c.codePointAt(0)!);
-  const files: string[] = [];
-  for (const face of css.split('@font-face').slice(1)) {
-    const file = /url\(\.\/files\/([^)]+\.woff2)\)/.exec(face)?.[1];
-    const range = /unicode-range:([^;]+);/.exec(face)?.[1];
-    if (!file || !range) continue;
-    const spans = range.split(',').map((r) => {
-      const [a, b] = r.trim().replace(/^U\+/i, '').split('-');
-      return [parseInt(a!, 16), parseInt(b ?? a!, 16)] as const;
-    });
-    if (needed.some((cp) => spans.some(([a, b]) => cp >= a && cp <= b)))
-      files.push(readFileSync(join(root, 'files', file)).toString('base64'));
-  }
+  const files = notoFaces()
+    .filter((face) => needed.some((cp) => face.spans.some(([a, b]) => cp >= a && cp <= b)))
+    .map((face) => face.base64);
   if (files.length === 0) throw new Error(`no Noto Sans TC file holds ${text}`);
   return files;
 }

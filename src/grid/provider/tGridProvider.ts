@@ -28,7 +28,8 @@ export interface LoadOutcome {
   result: LoadResult;
 }
 
-const AUTO_WIDTH = 30;
+/** The width of an auto-column (serial number, tick, sub-grid expander). */
+export const AUTO_WIDTH = 30;
 
 /** React elements carry `$$typeof`; a list of them is a list of ready-made rows. */
 export function isViewList(list: readonly unknown[]): boolean {

@@ -11,7 +11,7 @@ import { AnimatedRotate } from '../widgets/animatedRotate';
 import { GridIcon } from '../widgets/gridIcon';
 import { useGridState } from './gridContext';
 import { InlineEditor } from './inlineEditor';
-import { alignStyle, cellWidthStyle, textStyleCss } from './layout';
+import { CELL_PADDING_X, alignStyle, cellWidthStyle, textStyleCss } from './layout';
 import { TAP_TARGET } from './tapTarget';
 
 export interface CellProps {
@@ -46,7 +46,7 @@ export function Cell(props: CellProps) {
     background: css(background),
     ...(boxed && {
       ...alignStyle(column.align),
-      padding: '0 5px',
+      padding: `0 ${CELL_PADDING_X}px`,
       whiteSpace: 'nowrap',
       textOverflow: 'ellipsis',
       ...textStyleCss(theme.cellTextStyle),

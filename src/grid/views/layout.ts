@@ -5,6 +5,8 @@ import type { Alignment, Border, BorderSide, BoxDecoration, EdgeInsets, TextStyl
 import { cssColor } from '../generated/styles';
 
 export const CAPTION_HEIGHT = 35;
+/** The space on either side of a cell's text. */
+export const CELL_PADDING_X = 5;
 export const PANEL_HEIGHT = 300;
 
 /**

@@ -4,8 +4,11 @@ import LinearProgress from '@mui/material/LinearProgress';
 import i18next from 'i18next';
 import { enqueueSnackbar } from 'notistack';
 import { dovuGrid } from '../../grid/dovuGrid';
-import { DelMode, GridMode, GridThemeData, type subGridModel } from '../../grid/generated';
+import { DelMode, GridMode, GridThemeData, type gridColumn, type subGridModel } from '../../grid/generated';
+import { AUTO_WIDTH } from '../../grid/provider/tGridProvider';
+import { CELL_PADDING_X } from '../../grid/views/layout';
 import type { Row } from '../../plib/adodb';
+import { screenService } from '../../platform/screen';
 import { PATHS } from '../../plib/pageVocabulary';
 import { UPLOAD_TEXT, type UploadReply, type docProvider } from '../../provider/pick/docProvider';
 import { ActionMenu, menuEntries } from '../../template/views/actionMenu';
@@ -49,6 +52,22 @@ export function noRowText(kind: UploadKind): string | null {
   if (kind.noRow === 'select') return '請選取資料列!!';
   if (kind.noRow === 'translated') return i18next.t('widget.select row');
   return null;
+}
+
+/** The text width of one unit of a column's `flex` on an upload list: half a Chinese character. */
+export const FLEX_UNIT_PX = 8;
+const DIVIDER_WIDTH = 1;
+
+/**
+ * The width of an upload list's rows: the screen's, or more when the columns need more. The page
+ * files give each column a `flex` of the units its texts need, beside the cell's padding and
+ * divider; a row wider than the screen scrolls sideways under its header, so no column is cut to
+ * fit. `fixed`: the width of the fixed columns (a sub-grid's expander).
+ */
+export function uploadRowWidth(columns: readonly gridColumn[], screenWidth: number, fixed = 0): number {
+  const cell = (c: gridColumn) => c.flex * FLEX_UNIT_PX + 2 * CELL_PADDING_X + DIVIDER_WIDTH;
+  const needed = columns.reduce((sum, c) => sum + (c.visible ? cell(c) : 0), fixed);
+  return Math.max(screenWidth, needed);
 }
 
 /** Whether a group row of the upload dataset is a document not sent yet. */
@@ -101,23 +120,26 @@ export function UploadPage({
       alive.current = false;
     };
   }, []);
-  const [grid] = useState(
-    () =>
-      new dovuGrid(() => provider.load(), GridMode.DataGrid, {
-        colModel: provider.getColumns(PATHS.gridFields(page.pageName)),
-        delete: DelMode.Slide,
-        deleteConfirm: extras.deleteConfirm ?? false,
-        theme: new GridThemeData({ rowHeight: 60 }),
-        ...(extras.subGrid ? { subGrid: extras.subGrid } : {}),
-        onDelete: async (index) => {
-          const raw = grid.controller?.getRowData(index as number) as Row | null | undefined;
-          // The raw row over the page's map: a key column the designer hid still selects the lines.
-          if (raw) await (extras.deleteRow ? extras.deleteRow(raw) : provider.delete({ ...page.post, ...raw }));
-          await grid.controller?.reload();
-          return false;
-        },
-      }),
-  );
+  const [grid] = useState(() => {
+    const colModel = provider.getColumns(PATHS.gridFields(page.pageName));
+    // the expander column of the lines opened under each document
+    const fixed = extras.subGrid ? AUTO_WIDTH : 0;
+    return new dovuGrid(() => provider.load(), GridMode.DataGrid, {
+      colModel,
+      frozenRightWidth: uploadRowWidth(colModel, screenService().size().width, fixed),
+      delete: DelMode.Slide,
+      deleteConfirm: extras.deleteConfirm ?? false,
+      theme: new GridThemeData({ rowHeight: 60, dividerWidth: DIVIDER_WIDTH }),
+      ...(extras.subGrid ? { subGrid: extras.subGrid } : {}),
+      onDelete: async (index) => {
+        const raw = grid.controller?.getRowData(index as number) as Row | null | undefined;
+        // The raw row over the page's map: a key column the designer hid still selects the lines.
+        if (raw) await (extras.deleteRow ? extras.deleteRow(raw) : provider.delete({ ...page.post, ...raw }));
+        await grid.controller?.reload();
+        return false;
+      },
+    });
+  });
 
   const current = (): Row | null => {
     const c = grid.controller;
