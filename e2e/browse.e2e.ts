@@ -107,7 +107,8 @@ describe('stock take, labels and browsers', () => {
     await page.getByRole('menuitem', { name: '更改日期' }).click();
     await page.getByLabel('盤點日期').fill('2026-01-15');
     await page.getByRole('button', { name: '確定' }).click();
-    await shown().getByText('2026-01-15', { exact: true }).waitFor();
+    // the upload list shows the short date
+    await shown().getByText('01-15', { exact: true }).waitFor();
 
     await page.goBack();
     await page.locator('input[name="bartxt"]').waitFor({ state: 'visible' });
@@ -120,7 +121,7 @@ describe('stock take, labels and browsers', () => {
     await tap('盤點上傳');
     const open = shown().locator('[data-row]').filter({ hasText: 'takesub003' });
     await expect.poll(() => open.count()).toBe(1);
-    await open.getByText('2026-01-15', { exact: true }).waitFor();
+    await open.getByText('01-15', { exact: true }).waitFor();
     await row('takesub003');
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: '預盤上傳' }).click();

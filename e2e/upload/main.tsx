@@ -1,10 +1,12 @@
 // The invoice's upload page over the app's own layers (OPFS SQLite, the gateway's relay to an
 // ERP), for the upload benchmark: `window.uploadApi` seeds a document of many lines.
+import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { SnackbarProvider } from 'notistack';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { global } from '../../src/generated/global';
+import { AppTheme } from '../../src/generated/theme';
 import { Sqlite } from '../../src/plib/sqlite';
 import { browserAssets, installAssets } from '../../src/platform/assets';
 import { installBrowserPlatform } from '../../src/platform/browserPlatform';
@@ -63,9 +65,11 @@ async function start(): Promise<void> {
   ]);
   createRoot(document.getElementById('root')!).render(
     <I18nextProvider i18n={i18n}>
-      <SnackbarProvider>
-        <RouterProvider router={router} />
-      </SnackbarProvider>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <SnackbarProvider>
+          <RouterProvider router={router} />
+        </SnackbarProvider>
+      </ThemeProvider>
     </I18nextProvider>,
   );
   document.body.dataset['ready'] = '1';
