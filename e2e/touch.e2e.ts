@@ -120,8 +120,17 @@ function inspect(main: string[]): Finding[] {
   return found;
 }
 
-/** The screen's findings once it stands still (two looks alike in a row). */
+/** The screen's findings once it has loaded and stands still (two looks alike in a row). */
 async function look(page: Page, where: string): Promise<string[]> {
+  await page
+    .waitForFunction(
+      () => ![...document.querySelectorAll('[role="progressbar"]')].some((p) => p.checkVisibility()),
+      null,
+      {
+        timeout: 10_000,
+      },
+    )
+    .catch(() => {}); // a screen that keeps a progress bar is looked at as it stands
   let last = '';
   for (let i = 0; i < 20; i++) {
     await page.waitForTimeout(150);
