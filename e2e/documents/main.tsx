@@ -1,9 +1,9 @@
 // The document pages of a test kind (customer key, lines sent to "/orde", the server's number into
 // trn_no) on the browser platform: the shared partner page, scan screen and upload page over the
 // page file "documents.xml". The query (?erp=…&token=…&printer=…) registers the device once.
-import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
+import { ThemeProvider } from '@mui/material/styles';
 import { SnackbarProvider } from 'notistack';
 import { createBrowserRouter, Navigate, RouterProvider, useLocation } from 'react-router';
 import { useNavigator } from '../../src/routers/navigator';
