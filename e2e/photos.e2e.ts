@@ -156,7 +156,8 @@ describe('attachment page', () => {
     await (await chooser).setFiles({ name: 'line.png', mimeType: 'image/png', buffer: png });
     const text = page.getByTestId('picture-text');
     await expect
-      .poll(async () => ((await text.textContent()) ?? '').replace(/\s+/g, ''), { timeout: 90_000, interval: 500 })
+      .poll(async () => (await text.textContent()) ?? '', { timeout: 90_000, interval: 500 })
+      // as one word: no blank between the characters read
       .toContain(LINE);
     expect(await text.textContent()).toMatch(/^Image path: \S+line\.png\n\n/);
     expect(leaks).toEqual([]);

@@ -10,8 +10,20 @@ export interface RecognitionProgress {
   progress: number;
 }
 
+// Han, Bopomofo, kana, CJK symbols and punctuation, full-width forms.
+const CJK = '\\p{Script=Han}\\p{Script=Bopomofo}\\p{Script=Hiragana}\\p{Script=Katakana}\\u3001-\\u303f\\uff00-\\uffef';
+const SPACE_IN_CJK = new RegExp(`(?<=[${CJK}])[^\\S\\r\\n]+(?=[${CJK}])`, 'gu');
+
+/**
+ * `text` without the blanks a recogniser puts between two CJK characters ("花 蓮 紅 茶" reads
+ * "花蓮紅茶"); blanks next to a Latin letter or a digit and line breaks stay.
+ */
+export function joinCjk(text: string): string {
+  return text.replace(SPACE_IN_CJK, '');
+}
+
 export interface TextRecognizer {
-  /** The whole text read in the picture, as the recogniser gives it. */
+  /** The whole text read in the picture, with no blank between two CJK characters. */
   recognize(image: InputImage, onProgress?: (p: RecognitionProgress) => void): Promise<string>;
   /** Ends the recogniser and frees its memory; a later `recognize` starts a new one. */
   terminate(): Promise<void>;

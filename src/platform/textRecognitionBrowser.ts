@@ -1,6 +1,6 @@
 import { documents } from './documents';
 import { pickedBytes } from './imagePicker';
-import type { RecognitionProgress, TextRecognition, TextRecognizer } from './textRecognition';
+import { joinCjk, type RecognitionProgress, type TextRecognition, type TextRecognizer } from './textRecognition';
 
 /** Where the build puts the recogniser's worker, cores and language data (see scripts/ocrFiles.ts). */
 export const OCR_BASE = '/ocr';
@@ -44,7 +44,8 @@ export function browserTextRecognition(base = OCR_BASE): TextRecognition {
               throw e;
             }
             const { data } = await w.recognize(new Blob([bytes as BlobPart]));
-            return data.text;
+            // the recogniser puts a blank between every two Chinese characters
+            return joinCjk(data.text);
           } finally {
             report = undefined;
           }
