@@ -4,7 +4,7 @@ import type { Row } from '../../plib/adodb';
 import { failureText, tapi, type ApiReply } from '../../plib/tapi';
 import { baseModel } from '../../template/model/baseModel';
 import { pageStateNotifier } from '../../template/provider/pageStateNotifier';
-import type { InputResult, PageMap, SaveResult } from './docProvider';
+import { missing, type InputResult, type PageMap, type SaveResult } from './docProvider';
 
 /** An input refused by the server carries its message. */
 export type LabelInput = InputResult | { result: false; message: string };
@@ -46,7 +46,7 @@ export class barcodeProvider extends pageStateNotifier<baseModel> {
    */
   async input(code: string, isSave: boolean, post: PageMap = {}): Promise<LabelInput> {
     const item = await this.get_item(code);
-    if (Object.keys(item).length === 0) return { result: false };
+    if (Object.keys(item).length === 0) return missing(item);
     this.pending = this.getInsert2(item, post);
     if (isSave) {
       this.pending['pqty'] = 1;

@@ -5,8 +5,8 @@ import { global } from '../../generated/global';
 import { rowsOf } from '../../services/exchangeTestKit';
 import { tsql } from '../../plib/tsql';
 import { idateStamp } from './idate';
-import { deviceOn, startErp, testProvider, TEST_PAGES } from './docTestKit';
-import { UPLOAD_TEXT } from './docProvider';
+import { deviceOn, startErp, testKind, testProvider, TEST_PAGES } from './docTestKit';
+import { docProvider, UPLOAD_TEXT } from './docProvider';
 
 const erp = await startErp();
 afterAll(() => erp.close());
@@ -46,6 +46,24 @@ describe('input and save', () => {
     const before = p.pending;
     expect(await p.input('0000000000000', false, post)).toEqual({ result: false });
     expect(p.pending).toBe(before);
+    expect(await lines()).toEqual([]);
+  });
+
+  it.each([
+    ['drop', '網路連線錯誤!!'],
+    ['status500', 'Internal Server Error'],
+  ] as const)('an online lookup failing with %s answers its text and adds nothing', async (fault, message) => {
+    const p = new docProvider({ ...testKind, items: 'get_item' });
+    p.initState({ xmlDoc: testProvider().xmlDoc, pageName: 'scan' });
+    p.sqlName = 'sql_scan';
+    await p.input(milk.barcode, false, post);
+    const before = p.pending;
+    erp.faults.set('/item/*', fault);
+    expect(await scan(tea.barcode, post, p)).toEqual({ result: false, message });
+    expect(p.pending).toBe(before);
+    erp.faults.clear();
+    // the server answering with no item is still a plain "not found"
+    expect(await scan('0000000000000', post, p)).toEqual({ result: false });
     expect(await lines()).toEqual([]);
   });
 

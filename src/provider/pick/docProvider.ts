@@ -6,14 +6,20 @@ import { tapi, type ApiReply, type TapiTimeouts } from '../../plib/tapi';
 import { tsql } from '../../plib/tsql';
 import { log } from '../../platform/log';
 import { baseModel } from '../../template/model/baseModel';
-import { pageStateNotifier, type ItemMap } from '../../template/provider/pageStateNotifier';
+import { itemFailure, pageStateNotifier, type ItemMap } from '../../template/provider/pageStateNotifier';
 import { OPEN_LINE, type DocKind } from './docKind';
 import { idateStamp } from './idate';
 
 export type PageMap = Readonly<Record<string, unknown>>;
 
-/** The answer of `input`: the item found, or only `result` false. */
-export type InputResult = { result: true; data: ItemMap } | { result: false };
+/** The answer of `input`: the item found, or `result` false with the failure's text when the server could not be asked. */
+export type InputResult = { result: true; data: ItemMap } | { result: false; message?: string };
+
+/** The answer for a code without item: a plain "not found", or the text of the lookup's failure. */
+export function missing(item: ItemMap): { result: false; message?: string } {
+  const message = itemFailure(item);
+  return message === null ? { result: false } : { result: false, message };
+}
 
 /** The answer of `save`: whether a row was inserted (or edited), and why not. */
 export interface SaveResult {
@@ -118,11 +124,11 @@ export class docProvider extends pageStateNotifier<baseModel> {
   /**
    * Finds the item of a code and makes it the pending row; with `isSave` the row is inserted
    * before the answer, which is then `result` true only when the insert was committed.
-   * Not found: `result` false and the pending row stays as it was.
+   * Not found (or the server not reached): `result` false and the pending row stays as it was.
    */
   async input(code: string, isSave: boolean, post: PageMap = {}): Promise<InputResult> {
     const item = await this.findItem(code);
-    if (Object.keys(item).length === 0) return { result: false };
+    if (Object.keys(item).length === 0) return missing(item);
     this.pending = this.buildRow(item, post);
     if (isSave && !(await this.save()).result) return { result: false };
     return { result: true, data: item };

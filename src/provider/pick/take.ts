@@ -6,7 +6,7 @@ import { get_trn_no } from '../../plib/trnNo';
 import { tsql } from '../../plib/tsql';
 import type { ItemMap } from '../../template/provider/pageStateNotifier';
 import { OPEN_LINE, docKind, type DocContext, type DocKind } from './docKind';
-import { docProvider, type InputResult, type PageMap, type SaveResult, type UploadReply } from './docProvider';
+import { docProvider, missing, type InputResult, type PageMap, type SaveResult, type UploadReply } from './docProvider';
 
 /** The number kind of the count's lines: local numbers are "takesub" and three digits. */
 export const TAKE_LINE = 'takesub';
@@ -114,7 +114,7 @@ export class takeProvider extends docProvider {
   /** A code's line of quantity 1; a package item keeps the scanned code, its count and its unit in the name. */
   override async input(code: string, isSave: boolean, post: PageMap = {}): Promise<InputResult> {
     const item = await this.findItem(code);
-    if (Object.keys(item).length === 0) return { result: false };
+    if (Object.keys(item).length === 0) return missing(item);
     const row = this.buildRow(item, post);
     if (Number(item['pqty'] ?? 0) > 0) {
       row['type'] = 'itempkge';
