@@ -17,6 +17,21 @@ export interface KeyEventInfo {
   meta: boolean;
   /** Part of an input-method composition. */
   composing: boolean;
+  /** The element the key goes to: the focused one, the body when none is; null when not known. */
+  target: Element | null;
+}
+
+/** Ctrl or Meta without Alt: the page's editing shortcuts (copy, paste, select all), never a character. */
+export function isShortcut(e: Pick<KeyEventInfo, 'ctrl' | 'alt' | 'meta'>): boolean {
+  return e.meta || (e.ctrl && !e.alt);
+}
+
+/**
+ * The character a key-down types: its `key` when that is one printable character, whatever the
+ * other modifiers (AltGr comes as Ctrl+Alt on some systems); null for a shortcut or any other key.
+ */
+export function typedCharacter(e: Pick<KeyEventInfo, 'key' | 'ctrl' | 'alt' | 'meta'>): string | null {
+  return [...e.key].length === 1 && !isShortcut(e) ? e.key : null;
 }
 
 export type KeyHandler = (event: KeyEventInfo) => boolean;
@@ -52,6 +67,7 @@ export function browserKeyboard(target: Window = window): HardwareKeyboard {
       alt: e.altKey,
       meta: e.metaKey,
       composing: e.isComposing,
+      target: e.target instanceof Element ? e.target : null,
     };
     if (dispatch(handlers, info)) {
       e.preventDefault();
@@ -74,7 +90,18 @@ export function browserKeyboard(target: Window = window): HardwareKeyboard {
 
 /** A first press of `key` with no modifier, unless `more` says otherwise. */
 export function keyEvent(key: string, more: Partial<KeyEventInfo> = {}): KeyEventInfo {
-  return { kind: 'down', key, code: '', shift: false, ctrl: false, alt: false, meta: false, composing: false, ...more };
+  return {
+    kind: 'down',
+    key,
+    code: '',
+    shift: false,
+    ctrl: false,
+    alt: false,
+    meta: false,
+    composing: false,
+    target: null,
+    ...more,
+  };
 }
 
 /** Test stand-in: `send` plays an event to the handlers and answers whether one consumed it. */

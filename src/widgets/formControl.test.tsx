@@ -169,6 +169,55 @@ describe('tedit', () => {
   });
 });
 
+describe('tedit as a code field', () => {
+  it('submits on an Enter during a composition, after ending it, what the field holds; a plain field waits', () => {
+    const [code, plain] = [vi.fn(), vi.fn()];
+    render(
+      <>
+        {new tedit('bartxt', { codeField: true, onSubmitted: code }).view}
+        {new tedit('memo', { onSubmitted: plain }).view}
+      </>,
+    );
+    const [bar, memo] = screen.getAllByRole('textbox') as HTMLInputElement[];
+    act(() => bar!.focus());
+    const blurred = vi.fn();
+    bar!.addEventListener('blur', blurred);
+    bar!.value = '4710001';
+    fireEvent.keyDown(bar!, { key: 'Enter', isComposing: true });
+    expect(code.mock.calls).toEqual([['4710001']]);
+    expect([blurred.mock.calls.length, document.activeElement]).toEqual([1, bar]);
+    fireEvent.change(memo!, { target: { value: '備註' } });
+    fireEvent.keyDown(memo!, { key: 'Enter', isComposing: true });
+    expect(plain).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['AltGr as Ctrl+Alt', { key: '@', ctrlKey: true, altKey: true }, '47@'],
+    ['Alt', { key: '#', altKey: true }, '47#'],
+    ['a Ctrl shortcut', { key: 'v', ctrlKey: true }, '47'],
+    ['Meta', { key: 'c', metaKey: true, altKey: true }, '47'],
+  ])('types the character of a printable key with %s', (_n, key, shown) => {
+    const edit = new tedit('bartxt', { codeField: true, text: '47' });
+    render(edit.view);
+    fireEvent.keyDown(textbox(), key);
+    expect([textbox().value, edit.text]).toEqual([shown, shown]);
+  });
+
+  it('taking only what a person types, shows more than maxLength was typed instead of cutting it silently', () => {
+    const edit = new tedit('inqty', { maxLength: 5, handTyped: true });
+    render(edit.view);
+    expect(textbox().maxLength).toBe(-1);
+    type('12345');
+    expect(edit.byHand()).toBe(true);
+    type('123456');
+    expect([textbox().value, edit.byHand()]).toEqual(['12345', false]);
+    act(() => void (edit.text = ''));
+    expect(edit.byHand()).toBe(true);
+    edit.markBurst();
+    expect(edit.byHand()).toBe(false);
+  });
+});
+
 describe('every control', () => {
   it.each([
     ['tedit', () => new tedit('a'), () => type('x'), 'x', 'x'],

@@ -14,6 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from 'react-i18next';
+import { typedCharacter } from '../platform/hardwareKeyboard';
 import { log } from '../platform/log';
 import { StateNotifier, useNotifier } from '../template/provider/stateNotifier';
 
@@ -164,9 +165,17 @@ export interface teditOptions {
   chinese?: boolean;
   /**
    * A field for scanned codes: no autocomplete, autocorrect, autocapitalisation or spellcheck
-   * (they would change a code), and Tab, which some scanners send at the end, submits like Enter.
+   * (they would change a code); Tab, which some scanners send at the end, submits like Enter, and
+   * so does an Enter during an input-method composition (the composition ends first). A printable
+   * key with AltGr or Alt types its character.
    */
   codeField?: boolean;
+  /**
+   * The field takes only what a person types (a quantity): more characters than `maxLength`, or a
+   * key of a scanner's burst (`markBurst`), make `byHand` false until the field is emptied. It has
+   * no limit of its own in the page, so an over-long input is seen rather than silently cut.
+   */
+  handTyped?: boolean;
   formState?: FormState;
 }
 
@@ -183,6 +192,7 @@ export class tedit extends tControl<string> {
   readonly error = new StateNotifier<FieldError | null>(null);
   readonly view: ReactElement;
   private typed: string;
+  private burst = false;
 
   constructor(
     name: string,
@@ -203,6 +213,7 @@ export class tedit extends tControl<string> {
   }
   set text(value: string) {
     this.typed = value;
+    if (value === '') this.burst = false;
     this.controller.replace(value);
   }
 
@@ -215,9 +226,31 @@ export class tedit extends tControl<string> {
   typedText(text: string): void {
     const { maxLength } = this.options;
     const kept = maxLength === undefined ? text : text.slice(0, maxLength);
+    if (text === '') this.burst = false;
+    else if (kept.length < text.length) this.burst = true;
     this.controller.replace(kept);
     this.onChanged?.(kept);
     this.typed = kept;
+  }
+
+  /** A key the page hands the field: its character is added at the end, as if typed there. */
+  typeKey(ch: string): void {
+    this.typedText(this.current() + ch);
+  }
+
+  /** The field's Enter: `onSubmitted` with the text. */
+  submit(): void {
+    this.options.onSubmitted?.(this.current());
+  }
+
+  /** A key of a scanner's burst reached the field: its text is no longer typed by hand. */
+  markBurst(): void {
+    this.burst = true;
+  }
+
+  /** Whether the text is one a person typed: no scanner burst, nothing beyond `maxLength`, since it was last empty. */
+  byHand(): boolean {
+    return !this.burst;
   }
 
   focus(): void {
@@ -238,6 +271,8 @@ export class tedit extends tControl<string> {
     return error === null;
   }
 }
+
+const keyModifiers = (e: KeyboardEvent) => ({ key: e.key, ctrl: e.ctrlKey, alt: e.altKey, meta: e.metaKey });
 
 function TEditView({ control }: { control: tedit }) {
   const o = control.options;
@@ -261,10 +296,28 @@ function TEditView({ control }: { control: tedit }) {
     onFocus: () => control.focusNode.hasFocus.replace(true),
     onBlur: () => control.focusNode.hasFocus.replace(false),
     onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => {
-      const submits = e.key === 'Enter' || (o.codeField === true && e.key === 'Tab');
-      if (!submits || e.nativeEvent.isComposing) return;
+      const code = o.codeField === true;
+      const submits = e.key === 'Enter' || (code && e.key === 'Tab');
+      const input = e.target as HTMLInputElement;
+      const composing = e.nativeEvent.isComposing;
+      if (!submits) {
+        // AltGr arrives as Ctrl+Alt, and the browser may type nothing for it
+        const ch = code && e.altKey && !composing ? typedCharacter(keyModifiers(e)) : null;
+        if (ch === null) return;
+        e.preventDefault();
+        control.typeKey(ch);
+        return;
+      }
+      if (composing) {
+        if (!code) return;
+        // A code typed while an input method composes: the composition ends, the field's text is submitted.
+        e.preventDefault();
+        input.blur();
+        input.focus();
+        control.typedText(input.value);
+      }
       if (e.key === 'Tab') e.preventDefault();
-      o.onSubmitted?.(chinese ? (e.target as HTMLInputElement).value : control.current());
+      o.onSubmitted?.(chinese ? input.value : control.current());
     },
   };
   const input = { startAdornment: adornment(o.prefixIcon, 'start'), endAdornment: adornment(o.suffixIcon, 'end') };
@@ -285,7 +338,7 @@ function TEditView({ control }: { control: tedit }) {
       slotProps={{
         htmlInput: {
           inputMode: INPUT_MODE[o.keyboardType ?? 'multiline'],
-          maxLength: o.maxLength,
+          maxLength: o.handTyped ? undefined : o.maxLength,
           style: o.style,
           ...(o.codeField
             ? { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, enterKeyHint: 'go' }

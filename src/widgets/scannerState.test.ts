@@ -99,6 +99,19 @@ describe('_ScannerState._handleKeyEvent', () => {
       '12',
     ],
     ['Ctrl+J adds nothing', [...typed('9'), press('j', { code: 'KeyJ', ctrl: true })], [], ['9', '9'], '9'],
+    [
+      'AltGr (Ctrl+Alt) and Alt add their character, Meta+C nothing',
+      [
+        ...typed('a'),
+        press('@', { code: 'KeyQ', ctrl: true, alt: true }),
+        press('#', { code: 'Digit3', alt: true }),
+        press('c', { code: 'KeyC', meta: true }),
+        ENTER,
+      ],
+      ['a@#'],
+      ['a', 'a@', 'a@#', 'a@#'],
+      '',
+    ],
   ])('%s', async (_name, events, codes, changes, buffer) => {
     const w = wrapper();
     for (const e of events) w.state._handleKeyEvent(e);

@@ -1,4 +1,4 @@
-import { hardwareKeyboard, type KeyEventInfo } from '../platform/hardwareKeyboard';
+import { hardwareKeyboard, isShortcut, typedCharacter, type KeyEventInfo } from '../platform/hardwareKeyboard';
 import { log } from '../platform/log';
 import { sharedPlayer } from '../platform/sound';
 import { ScannerChannel } from '../services/scanner_channel';
@@ -23,19 +23,21 @@ export interface ScannerHost {
 /** The process-wide warning player; its file is set by the first wrapper that starts. */
 export const warnPlay = () => sharedPlayer('warnPlay');
 
-const ENDS_CODE = new Set(['Enter', 'NumpadEnter', 'Tab']);
+/** The keys that end a wedge code. */
+export const ENDS_CODE: ReadonlySet<string> = new Set(['Enter', 'NumpadEnter', 'Tab']);
 const COMPOSING_KEYS = new Set(['Process', 'Unidentified']);
 
 /**
- * The character a key-down adds to a wedge code: "" for a key that adds none (Shift, a key with
- * Ctrl/Alt/Meta), null for an input-method key that carries no digit or letter (it is left to the
- * field, so an on-screen keyboard still types). Where the key names no single character (an
- * input method's "Process", a keypad digit with Num Lock off) the digit or letter comes from the
- * physical key.
+ * The character a key-down adds to a wedge code: "" for a key that adds none (Shift, a shortcut
+ * with Ctrl or Meta), null for an input-method key that carries no digit or letter (it is left to
+ * the field, so an on-screen keyboard still types). A printable key with AltGr (Ctrl+Alt) or Alt
+ * adds its character. Where the key names no single character (an input method's "Process", a
+ * keypad digit with Num Lock off) the digit or letter comes from the physical key.
  */
 export function wedgeCharacter(e: KeyEventInfo): string | null {
-  if (e.ctrl || e.alt || e.meta) return '';
-  if ([...e.key].length === 1 && !e.composing) return e.key;
+  if (isShortcut(e)) return '';
+  const typed = typedCharacter(e);
+  if (typed !== null && !e.composing) return typed;
   const composing = e.composing || COMPOSING_KEYS.has(e.key);
   const digit = /^(?:Digit|Numpad)(\d)$/.exec(e.code)?.[1];
   if (digit !== undefined && (composing || e.code.startsWith('Numpad'))) return digit;

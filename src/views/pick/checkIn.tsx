@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -22,6 +22,7 @@ import { AWESOME, FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { Scanner } from '../../widgets/scanner';
 import { ALARM_SOUND, warnPlay } from '../../widgets/scannerState';
 import { tConfirm } from '../../widgets/tdialog';
+import { useBarKeys } from './barKeys';
 import { linesGrid } from './linesGrid';
 import { CHECKIN_BAR, checkInState, type CheckInCallbacks } from './checkInState';
 
@@ -92,6 +93,7 @@ function makeState(props: CheckInProps, hint: { barcode: string; qty: string }):
     keyboardType: 'number',
     maxLength: 3,
     codeField: true,
+    handTyped: true,
     style: { fontSize: 21, color: 'black' },
     onSubmitted: () => void state?.confirmQty('enter'),
     prefixIcon: button('add', ICON.add, 35, MATERIAL_ICONS, () => state?.addQty()),
@@ -130,13 +132,18 @@ export function CheckIn(props: CheckInProps) {
     );
   }
   const bar = model.state;
+  // The code field takes the focus when the quantity bar closes, not when the screen opens.
+  const opened = useRef(false);
   useEffect(() => {
-    if (bar === CHECKIN_BAR.qty) screen.edits.qty.focus();
+    if (bar === CHECKIN_BAR.qty || opened.current) screen.activeField().focus();
+    opened.current = true;
   }, [bar, screen]);
+  const root = useRef<HTMLDivElement>(null);
+  useBarKeys(screen, root);
   const shown = (which: number) => ({ display: bar === which ? 'flex' : 'none' });
   const title = `${page?.pageTitle ?? ''} ${props.params.title}`;
   const body = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }} data-bar={bar}>
+    <Box ref={root} sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }} data-bar={bar}>
       <AppBar title={title} backgroundColor="secondary.main" />
       <Box sx={{ ...shown(CHECKIN_BAR.code), height: 80, alignItems: 'center', px: 1 }}>{screen.edits.code.view}</Box>
       <Box sx={{ ...shown(CHECKIN_BAR.qty), height: 70, alignItems: 'center', justifyContent: 'center' }}>

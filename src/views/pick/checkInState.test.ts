@@ -40,7 +40,7 @@ function screen(opts: { askQty?: boolean; hold?: boolean } = {}) {
   const state = new checkInState(
     callbacks,
     { alarm: (ms) => alarms.push(ms), toast: (t) => toasts.push(t) },
-    { code: new tedit('bartxt'), qty: new tedit('inqty') },
+    { code: new tedit('bartxt'), qty: new tedit('inqty', { maxLength: 3, handTyped: true }) },
   );
   state.grid = grid;
   const release = () => {
@@ -83,16 +83,38 @@ describe('acceptance screen input', () => {
   });
 
   it.each([
-    ['typed', false, 0],
-    ['from the camera', true, 400],
-  ])('a refused code %s shows its message as the item name and sounds after its delay', async (_n, camera, delay) => {
-    const h = screen();
-    await h.state.enqueue('4710001', false);
-    await h.state.enqueue('X0001', camera as boolean);
-    expect(h.alarms).toEqual([delay]);
-    expect(h.state.provider.state.fields).toEqual({ item_na1: 'X0001 條碼錯誤' });
+    ['typed', false, 0, CHECKIN_BAR.code],
     // the quantity bar opened by the first code stays open
+    ['from the camera while the quantity bar is open', true, 400, CHECKIN_BAR.qty],
+  ])(
+    'a refused code %s shows its message as the item name and sounds after its delay',
+    async (_n, camera, delay, bar) => {
+      const h = screen();
+      if (camera) await h.state.enqueue('4710001', false);
+      await h.state.enqueue('X0001', camera as boolean);
+      expect(h.alarms).toEqual([delay]);
+      expect(h.state.provider.state.fields).toEqual({ item_na1: 'X0001 條碼錯誤' });
+      expect(h.state.bar).toBe(bar);
+    },
+  );
+
+  it('a code typed while the one before is looked up is refused once the quantity bar opens, not looked up', async () => {
+    const h = screen({ hold: true });
+    h.state.edits.code.typedText('4710001');
+    const first = h.state.submitCode(true);
+    h.state.edits.code.typedText('4710002');
+    const second = h.state.submitCode(true);
+    const releasing = setInterval(h.release, 1);
+    await Promise.all([first, second]);
+    clearInterval(releasing);
+    expect(h.calls).toEqual(['in:4710001:false', 'out:4710001']);
+    expect(h.alarms).toEqual([400]);
+    expect(h.toasts).toEqual(['數量錯誤!!']);
     expect(h.state.bar).toBe(CHECKIN_BAR.qty);
+    // the bar still waits for the first line's quantity
+    h.state.edits.qty.typedText('2');
+    await h.state.confirmQty('enter');
+    expect(h.qtys).toEqual([2]);
   });
 
   it('asks for a quantity with isSave false, counts at once with isSave true', async () => {
@@ -128,6 +150,29 @@ describe('acceptance screen quantity bar', () => {
     expect(h.state.edits.qty.current()).toBe(left);
     expect(h.state.bar).toBe(recorded === null ? CHECKIN_BAR.qty : CHECKIN_BAR.code);
     if (recorded === null) expect(h.toasts).toEqual(['數量錯誤!!']);
+  });
+
+  it.each<[string, (qty: tedit) => void, 'check' | 'enter' | 'add']>([
+    ['a scanner burst, Enter', (qty) => (qty.markBurst(), qty.typedText('47')), 'enter'],
+    ['a burst of Enter alone', (qty) => qty.markBurst(), 'enter'],
+    ['more than the field holds, check', (qty) => qty.typedText('4711'), 'check'],
+    ['a burst, then add', (qty) => (qty.typedText('4'), qty.markBurst()), 'add'],
+  ])('refuses %s: alarm, message, both fields emptied, the bar waits on', async (_n, input, how) => {
+    const h = screen();
+    await h.state.enqueue('4710001', false);
+    h.state.edits.code.typedText('4');
+    input(h.state.edits.qty);
+    if (how === 'add') h.state.addQty();
+    else await h.state.confirmQty(how);
+    expect(h.qtys).toEqual([]);
+    expect(h.alarms).toEqual([400]);
+    expect(h.toasts).toEqual(['數量錯誤!!']);
+    expect([h.state.edits.qty.current(), h.state.edits.code.current()]).toEqual(['', '']);
+    expect(h.state.bar).toBe(CHECKIN_BAR.qty);
+    // emptied, the field takes a typed quantity again
+    h.state.edits.qty.typedText('2');
+    await h.state.confirmQty('enter');
+    expect(h.qtys).toEqual([2]);
   });
 
   it('records one quantity per accepted code, however often check and Enter are hit', async () => {

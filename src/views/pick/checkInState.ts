@@ -3,6 +3,7 @@ import type { Row } from '../../plib/adodb';
 import { log } from '../../platform/log';
 import { baseProvider } from '../../template/provider/baseProvider';
 import type { tedit } from '../../widgets/formControl';
+import type { BarScreen } from './barKeys';
 import { codeQueue } from './codeQueue';
 import { SCAN_TEXT, WHOLE } from './scanPickState';
 
@@ -31,7 +32,7 @@ export const CHECKIN_BAR = { code: 0, qty: 1 } as const;
  * The acceptance screen's behaviour without its views: one queue for typed and camera codes,
  * the quantity bar recording one quantity per accepted code, the detail of the last answer.
  */
-export class checkInState {
+export class checkInState implements BarScreen {
   /** `state` the quantity mode, `fields` the detail. */
   readonly provider = new baseProvider();
   grid: dovuGrid | null = null;
@@ -49,6 +50,14 @@ export class checkInState {
     return this.provider.state.state;
   }
 
+  get fields(): readonly tedit[] {
+    return [this.edits.code, this.edits.qty];
+  }
+
+  activeField(): tedit {
+    return this.bar === CHECKIN_BAR.qty ? this.edits.qty : this.edits.code;
+  }
+
   private reload(): Promise<void> {
     return this.grid?.controller?.reload() ?? Promise.resolve();
   }
@@ -60,6 +69,11 @@ export class checkInState {
 
   private async input(code: string, fromCamera: boolean): Promise<void> {
     const { askQty } = this.callbacks;
+    // Typed while the code before it was looked up: it came after the quantity bar had been asked for.
+    if (!fromCamera && this.awaitingQty && this.bar === CHECKIN_BAR.qty) {
+      this.refuseQty();
+      return;
+    }
     const answer = await this.callbacks.inputCallback(code, { isSave: !askQty });
     const state = this.provider.state;
     if (answer.result) {
@@ -84,6 +98,18 @@ export class checkInState {
     return this.enqueue(text, false);
   }
 
+  /**
+   * What reached the quantity bar is no quantity a person typed (a scanner's code): nothing is
+   * recorded, the alarm and the message tell, both fields are emptied and the bar waits on.
+   */
+  private refuseQty(): void {
+    this.edits.qty.text = '';
+    this.edits.code.text = '';
+    this.env.alarm(400);
+    this.env.toast(SCAN_TEXT.badQty);
+    this.edits.qty.focus();
+  }
+
   /** The quantity typed, 1 when empty; null (and the toast) when it is not a whole number. */
   private quantity(): number | null {
     const text = this.edits.qty.current().trim();
@@ -98,6 +124,10 @@ export class checkInState {
   /** The add icon: one more (1 when empty). */
   addQty(): void {
     this.edits.qty.unfocus();
+    if (!this.edits.qty.byHand()) {
+      this.refuseQty();
+      return;
+    }
     const text = this.edits.qty.current().trim();
     if (text !== '' && !WHOLE.test(text)) {
       this.env.toast(SCAN_TEXT.badQty);
@@ -112,6 +142,10 @@ export class checkInState {
    */
   async confirmQty(how: 'check' | 'enter'): Promise<void> {
     if (!this.awaitingQty || this.bar !== CHECKIN_BAR.qty) return;
+    if (!this.edits.qty.byHand()) {
+      this.refuseQty();
+      return;
+    }
     const qty = this.quantity();
     if (qty === null) return;
     this.awaitingQty = false;
@@ -121,8 +155,8 @@ export class checkInState {
     if (how === 'enter') {
       this.edits.qty.text = '';
       await this.provider.setState(CHECKIN_BAR.code);
-      this.edits.code.focus();
     }
+    this.edits.code.focus();
   }
 
   /** A slid line: the raw row as loaded goes to the host, then the grid reloads. */

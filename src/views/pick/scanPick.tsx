@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -22,6 +22,7 @@ import { FormState, tedit } from '../../widgets/formControl';
 import { Scanner } from '../../widgets/scanner';
 import { AWESOME, FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { useNavigator } from '../../routers/navigator';
+import { useBarKeys } from './barKeys';
 import { linesGrid } from './linesGrid';
 import { SCAN_BAR, scanPickState, type ScanCallbacks, type ScanEnvironment } from './scanPickState';
 
@@ -74,8 +75,18 @@ function ScanMenu({ entries, onChoose }: { entries: ScanMenuEntry[]; onChoose: (
 
 const reportedMissing = new WeakSet<Document>();
 
-/** The detail area: the last code in the theme's orange, then the lines of the page's first `list` element. */
-function Detail({ page, fields, code }: { page: baseState; fields: Readonly<Row> | null; code: string }) {
+/** The detail area: the last code in the theme's orange, why its lookup failed, then the lines of the page's first `list` element. */
+function Detail({
+  page,
+  fields,
+  code,
+  failure,
+}: {
+  page: baseState;
+  fields: Readonly<Row> | null;
+  code: string;
+  failure: string | null;
+}) {
   const list = page.xpath?.select(PATHS.list(SCAN_PAGE))[0];
   if (!list && !reportedMissing.has(page.xmlDoc)) {
     reportedMissing.add(page.xmlDoc);
@@ -86,6 +97,11 @@ function Detail({ page, fields, code }: { page: baseState; fields: Readonly<Row>
       <Typography data-testid="scan-code" sx={(t) => ({ color: t.app.scanCode, fontSize: 22, px: '10px' })}>
         {code}
       </Typography>
+      {failure ? (
+        <Typography role="alert" sx={{ color: 'error.main', px: '10px' }}>
+          {failure}
+        </Typography>
+      ) : null}
       {list ? putil.node2widget(list, fields) : null}
     </Box>
   );
@@ -130,6 +146,7 @@ function makeState(props: ScanPickProps, alarm: () => void, hint: { barcode: str
     keyboardType: 'number',
     maxLength: 5,
     codeField: true,
+    handTyped: true,
     onSubmitted: () => void state?.submitQty(),
     prefixIcon: button('add', ICON.add, 35, MATERIAL_ICONS, () => state?.addQty()),
     suffixIcon: button('check', ICON.check, 32, MATERIAL_ICONS, () => void state?._inqty()),
@@ -182,10 +199,9 @@ export function ScanPick(props: ScanPickProps) {
   const lines = useMemo(() => grid.view(), [grid]);
 
   const bar = model.state;
-  useEffect(() => {
-    const { scan: field, qty, price } = scan.edits;
-    (bar === SCAN_BAR.qty ? qty : bar === SCAN_BAR.price ? price : field).focus();
-  }, [bar, scan]);
+  useEffect(() => scan.focusBar(), [bar, scan]);
+  const root = useRef<HTMLDivElement>(null);
+  useBarKeys(scan, root);
 
   const leading = (
     <IconButton
@@ -204,7 +220,7 @@ export function ScanPick(props: ScanPickProps) {
   const shown = (which: number) => ({ display: bar === which ? 'flex' : 'none' });
   const device = scan.env.device;
   const body = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }} data-bar={bar}>
+    <Box ref={root} sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }} data-bar={bar}>
       <AppBar title={props.title} leading={leading} actions={menu} />
       <Box sx={{ ...shown(SCAN_BAR.scan), height: 80, alignItems: 'center', px: 1 }}>{scan.edits.scan.view}</Box>
       <Box sx={{ ...shown(SCAN_BAR.qty), height: 70, alignItems: 'center', justifyContent: 'center' }}>
@@ -213,7 +229,7 @@ export function ScanPick(props: ScanPickProps) {
       <Box sx={{ ...shown(SCAN_BAR.price), height: 70, alignItems: 'center', justifyContent: 'center' }}>
         <Box sx={{ width: 240, height: 60 }}>{scan.edits.price.view}</Box>
       </Box>
-      {page && <Detail page={page} fields={model.fields} code={model.strKey1 ?? ''} />}
+      {page && <Detail page={page} fields={model.fields} code={model.strKey1 ?? ''} failure={model.message} />}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{lines}</Box>
       {props.bottomNavigationBar}
     </Box>

@@ -13,7 +13,10 @@ interface Harness {
   release: () => void;
 }
 
-/** A screen over fake callbacks: codes starting with "X" are unknown; `hold` makes each lookup wait for `release`. */
+/**
+ * A screen over fake callbacks: codes starting with "X" are unknown, with "N" their lookup failed;
+ * `hold` makes each lookup wait for `release`.
+ */
 function screen(
   opts: { askQty?: boolean; device?: string; hold?: boolean; rows?: Row[]; refuseSave?: boolean } = {},
 ): Harness {
@@ -30,6 +33,7 @@ function screen(
       calls.push(`in:${code}:${isSave}`);
       if (opts.hold) await new Promise<void>((ok) => waiting.push(ok));
       calls.push(`out:${code}`);
+      if (code.startsWith('N')) return { result: false, message: '網路連線錯誤!!' };
       return code.startsWith('X') ? { result: false } : { result: true, data: { item_no: code } };
     },
     saveCallback: async ({ data, insert = true }) => {
@@ -65,7 +69,11 @@ function screen(
       alarm: (ms) => alarms.push(ms),
       toast: (t) => toasts.push(t),
     },
-    { scan: new tedit('bartxt'), qty: new tedit('inqty'), price: new tedit('inprice') },
+    {
+      scan: new tedit('bartxt'),
+      qty: new tedit('inqty', { maxLength: 5, handTyped: true }),
+      price: new tedit('inprice'),
+    },
   );
   state.grid = grid;
   return {
@@ -125,9 +133,21 @@ describe('scan queue', () => {
       await h.state.enqueue('X0001', fromScanner as boolean);
       expect(h.alarms).toEqual([delay]);
       expect(h.state.provider.state.fields).toEqual({ barcode: 'X0001' });
+      expect(h.state.provider.state.message).toBeNull();
       expect(h.state.bar).toBe(SCAN_BAR.scan);
     },
   );
+
+  it('a lookup that failed shows its text with the alarm and opens no bar; the next found code clears it', async () => {
+    const h = screen();
+    await h.state.enqueue('N0001', false);
+    expect(h.alarms).toEqual([0]);
+    expect(h.state.provider.state.message).toBe('網路連線錯誤!!');
+    expect(h.state.provider.state.fields).toEqual({ barcode: 'N0001' });
+    expect(h.state.bar).toBe(SCAN_BAR.scan);
+    await h.state.enqueue('4710001', false);
+    expect(h.state.provider.state.message).toBeNull();
+  });
 });
 
 describe('quantity bar', () => {
@@ -169,6 +189,45 @@ describe('quantity bar', () => {
     expect(refused.saves).toEqual([{ qty: 2, insert: true }]);
     expect(refused.alarms).toEqual([0]);
     expect(refused.state.bar).toBe(SCAN_BAR.scan);
+  });
+
+  it.each<[string, (qty: tedit) => void, 'enter' | 'check' | 'add']>([
+    ['a scanner burst, Enter', (qty) => (qty.markBurst(), qty.typedText('47110')), 'enter'],
+    ['a burst of Enter alone', (qty) => qty.markBurst(), 'enter'],
+    ['more than the field holds, check', (qty) => qty.typedText('4711000000025'), 'check'],
+    ['a burst, then add', (qty) => (qty.typedText('4'), qty.markBurst()), 'add'],
+  ])('refuses %s: alarm, message, both fields emptied, the bar waits on', async (_n, input, how) => {
+    const h = await accepted();
+    h.state.edits.scan.typedText('4');
+    input(h.state.edits.qty);
+    if (how === 'add') h.state.addQty();
+    else await (how === 'enter' ? h.state.submitQty() : h.state._inqty());
+    expect(h.saves).toEqual([]);
+    expect(h.alarms).toEqual([400]);
+    expect(h.toasts).toEqual([SCAN_TEXT.badQty]);
+    expect([h.state.edits.qty.current(), h.state.edits.scan.current()]).toEqual(['', '']);
+    expect(h.state.bar).toBe(SCAN_BAR.qty);
+    // emptied, the field takes a typed quantity again
+    h.state.edits.qty.typedText('2');
+    await h.state.submitQty();
+    expect(h.saves).toEqual([{ qty: 2, insert: true }]);
+  });
+
+  it('a code typed while the one before is looked up is refused once the bar opens, not looked up', async () => {
+    const h = screen({ hold: true });
+    h.state.edits.scan.typedText('4710001');
+    const first = h.state.submitScan(true);
+    h.state.edits.scan.typedText('4710002');
+    const second = h.state.submitScan(true);
+    const releasing = setInterval(h.release, 1);
+    await Promise.all([first, second]);
+    clearInterval(releasing);
+    expect(h.calls).toEqual(['in:4710001:false', 'out:4710001']);
+    expect(h.alarms).toEqual([400]);
+    expect(h.toasts).toEqual([SCAN_TEXT.badQty]);
+    expect(h.state.bar).toBe(SCAN_BAR.qty);
+    await h.state.submitQty();
+    expect(h.saves).toEqual([{ qty: 1, insert: true }]);
   });
 
   it('saves once for a double check-tap', async () => {

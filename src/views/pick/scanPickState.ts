@@ -4,6 +4,7 @@ import { log } from '../../platform/log';
 import type { InputResult, SaveResult } from '../../provider/pick/docProvider';
 import { baseProvider } from '../../template/provider/baseProvider';
 import type { tedit } from '../../widgets/formControl';
+import type { BarScreen } from './barKeys';
 import { codeQueue } from './codeQueue';
 
 /** The bar the scan screen shows: scan field, quantity, price. */
@@ -42,8 +43,8 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
  * The scan screen's behaviour without its views: one queue for every code (typed, go button,
  * scanner), the quantity and price bars, the reject flag of the built-in scanner.
  */
-export class scanPickState {
-  /** Its page record: `state` the bar, `fields` the detail, `strKey1` the last code. */
+export class scanPickState implements BarScreen {
+  /** Its page record: `state` the bar, `fields` the detail, `strKey1` the last code, `message` why its lookup failed. */
   readonly provider = new baseProvider();
   rejectNext = false;
   grid: dovuGrid | null = null;
@@ -61,6 +62,20 @@ export class scanPickState {
     return this.provider.state.state;
   }
 
+  get fields(): readonly tedit[] {
+    return [this.edits.scan, this.edits.qty, this.edits.price];
+  }
+
+  activeField(): tedit {
+    const { bar } = this;
+    return bar === SCAN_BAR.qty ? this.edits.qty : bar === SCAN_BAR.price ? this.edits.price : this.edits.scan;
+  }
+
+  /** The focus goes to the field of the bar shown. */
+  focusBar(): void {
+    this.activeField().focus();
+  }
+
   private reload(): Promise<void> {
     return this.grid?.controller?.reload() ?? Promise.resolve();
   }
@@ -72,16 +87,29 @@ export class scanPickState {
 
   private async input(code: string, fromScanner: boolean): Promise<void> {
     const { askQty } = this.callbacks;
+    // Typed while the code before it was looked up: it came after the quantity bar had been asked for.
+    if (!fromScanner && askQty && this.bar === SCAN_BAR.qty) {
+      this.refuseQty();
+      return;
+    }
     const answer = await this.callbacks.inputCallback(code, { isSave: !askQty });
     const state = this.provider.state;
     if (answer.result) {
       this.provider.replace(
-        state.copyWith({ fields: answer.data, strKey1: code, state: askQty ? SCAN_BAR.qty : state.state }),
+        state.copyWith({
+          fields: answer.data,
+          strKey1: code,
+          message: null,
+          state: askQty ? SCAN_BAR.qty : state.state,
+        }),
       );
       await this.reload();
     } else {
       this.env.alarm(fromScanner ? 400 : 0);
-      this.provider.replace(state.copyWith({ fields: { barcode: code }, strKey1: code }));
+      // A lookup that never reached the server shows why, so it does not read as an unknown code.
+      this.provider.replace(
+        state.copyWith({ fields: { barcode: code }, strKey1: code, message: answer.message ?? null }),
+      );
     }
   }
 
@@ -107,6 +135,18 @@ export class scanPickState {
     void this.enqueue(code, true);
   }
 
+  /**
+   * What reached the quantity bar is no quantity a person typed (a scanner's code): nothing is
+   * saved, the alarm and the message tell, both fields are emptied and the bar waits on.
+   */
+  private refuseQty(): void {
+    this.edits.qty.text = '';
+    this.edits.scan.text = '';
+    this.env.alarm(400);
+    this.env.toast(SCAN_TEXT.badQty);
+    this.edits.qty.focus();
+  }
+
   /** Enter in the quantity field: refused after a rejected scanner read, else saved. */
   async submitQty(): Promise<void> {
     if (this.rejectNext) {
@@ -122,6 +162,10 @@ export class scanPickState {
   /** Saves the quantity of the accepted code once; a second Enter or check while saving is ignored. */
   async _inqty(): Promise<void> {
     if (this.saving || this.bar !== SCAN_BAR.qty) return;
+    if (!this.edits.qty.byHand()) {
+      this.refuseQty();
+      return;
+    }
     const text = this.edits.qty.current().trim();
     if (text !== '' && !WHOLE.test(text)) {
       this.env.toast(SCAN_TEXT.badQty);
@@ -143,6 +187,10 @@ export class scanPickState {
   /** The add button: one more (1 when empty). */
   addQty(): void {
     this.edits.qty.unfocus();
+    if (!this.edits.qty.byHand()) {
+      this.refuseQty();
+      return;
+    }
     const text = this.edits.qty.current().trim();
     if (text !== '' && !WHOLE.test(text)) {
       this.env.toast(SCAN_TEXT.badQty);
@@ -203,9 +251,14 @@ export class scanPickState {
     await this.reload();
   }
 
+  /** A menu entry: the kind's action (a dialog it opens included), the grid reloaded, the focus back on the bar. */
   async menu(value: string): Promise<void> {
-    if (!this.callbacks.reloadCallback) return;
-    await this.callbacks.reloadCallback(value);
-    await this.reload();
+    try {
+      if (!this.callbacks.reloadCallback) return;
+      await this.callbacks.reloadCallback(value);
+      await this.reload();
+    } finally {
+      this.focusBar();
+    }
   }
 }

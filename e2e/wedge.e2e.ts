@@ -1,0 +1,247 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtinDataset } from '../fixtures/erp/builtinDataset';
+import type { Gateway } from '../gateway/server';
+import { env, launchBrowser, resetErp, setErpFault } from './harness';
+import { serveTestPage } from './testPages';
+
+// A keyboard-wedge scanner as a clerk uses it on the scan screen, in Chromium: each code typed as
+// keys 1–5 ms apart and an Enter, one code after another, without looking at the screen.
+
+const data = builtinDataset();
+const items = data['item'] as { item_no: string; barcode: string }[];
+const customers = data['cust'] as { cust_no: string; cust_na: string }[];
+const [A, B] = [items[0]!, items[1]!];
+
+let gateway: Gateway;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+interface Line {
+  cust_no: string;
+  item_no: string;
+  qty: number;
+}
+
+const lines = async (cust: string) =>
+  (
+    await page.evaluate(() =>
+      (globalThis as never as { documentsProbe: { lines(): Promise<Line[]> } }).documentsProbe.lines(),
+    )
+  )
+    .filter((l) => l.cust_no === cust)
+    .map((l) => [l.item_no, l.qty]);
+const field = (name: string) => page.locator(`input[name="${name}"]`);
+const bar = () => page.locator('[data-bar]').getAttribute('data-bar');
+const alarms = () =>
+  page.evaluate(
+    () => (globalThis as never as { __played: string[] }).__played.filter((s) => s.endsWith('/alarm.mp3')).length,
+  );
+
+/** A scanner: the code's keys 1–5 ms apart, then Enter. */
+async function wedge(code: string): Promise<void> {
+  for (const ch of code) {
+    await page.keyboard.press(ch);
+    await page.waitForTimeout(1 + Math.floor(Math.random() * 4));
+  }
+  await page.keyboard.press('Enter');
+}
+
+/** A person: a quantity typed and Enter, a good while apart ("" keeps 1). */
+async function byHand(qty: string): Promise<void> {
+  for (const ch of qty) {
+    await page.keyboard.press(ch);
+    await page.waitForTimeout(150);
+  }
+  await page.waitForTimeout(150);
+  await page.keyboard.press('Enter');
+}
+
+async function open(path: string): Promise<void> {
+  await page.goto(`${gateway.url}${path}`);
+  await page.waitForFunction(() => document.body.dataset['ready'] === '1');
+}
+
+async function scanPageOf(cust: { cust_no: string; cust_na: string }): Promise<void> {
+  await open('/documents/cust');
+  await page.getByRole('button', { name: 'search' }).click();
+  await page.getByPlaceholder('搜尋').fill(cust.cust_na);
+  await page.getByPlaceholder('搜尋').press('Enter');
+  await page.getByText(cust.cust_no, { exact: true }).click();
+  await field('bartxt').waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('bartxt');
+}
+
+const qtyBar = () => field('inqty').waitFor({ state: 'visible' });
+const scanBar = () => field('bartxt').waitFor({ state: 'visible' });
+
+/** Starts a composition of `text` in the focused field, as an input method does with a wedge's keys. */
+async function composing(text: string): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  await cdp.detach();
+}
+
+beforeAll(async () => {
+  await resetErp();
+  gateway = await serveTestPage('documents', { erpOrigins: [env.erpUrl], tcpPorts: [env.printerPort] });
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  await context.addInitScript(() => {
+    const g = globalThis as never as { __played: string[] };
+    g.__played = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      g.__played.push(this.currentSrc || this.src);
+      return play.call(this).catch(() => undefined);
+    };
+  });
+  page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+  const query = new URLSearchParams({ erp: env.erpUrl, token: env.erpToken, printer: String(env.printerPort) });
+  await open(`/documents/cust?${query}`);
+  const status = await page.evaluate(() =>
+    (globalThis as never as { documentsProbe: { download(): Promise<number | null> } }).documentsProbe.download(),
+  );
+  expect(status).toBe(200);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await gateway?.close();
+});
+
+let used = 0;
+
+type Sequence = [
+  name: string,
+  steps: () => Promise<void>,
+  lines: [string, number][],
+  /** Alarms: quantity refusals ("數量錯誤!!"). */
+  refused: number,
+];
+
+describe('keyboard-wedge scanning on the scan screen', () => {
+  it.each<Sequence>([
+    [
+      'a code, its quantity bar, a second code without a quantity: refused, the first line gets the typed quantity',
+      async () => {
+        await wedge(A.barcode);
+        await qtyBar();
+        await page.waitForTimeout(300);
+        await wedge(B.barcode);
+        await page.getByText('數量錯誤!!', { exact: true }).first().waitFor();
+        expect([await bar(), await field('inqty').inputValue(), await field('bartxt').inputValue()]).toEqual([
+          '1',
+          '',
+          '',
+        ]);
+        await byHand('2');
+        await scanBar();
+        await wedge(B.barcode);
+        await qtyBar();
+        await byHand('');
+        await scanBar();
+      },
+      [
+        [A.item_no, 2],
+        [B.item_no, 1],
+      ],
+      1,
+    ],
+    [
+      'two codes back to back while the first is looked up slowly: the second refused, nothing glued',
+      async () => {
+        await setErpFault('/item/search/*', 'slow', undefined, 400);
+        try {
+          await wedge(A.barcode);
+          await wedge(B.barcode);
+          await qtyBar();
+          await page.getByText('數量錯誤!!', { exact: true }).first().waitFor();
+        } finally {
+          await setErpFault('/item/search/*', null);
+        }
+        await byHand('3');
+        await scanBar();
+        await wedge(B.item_no);
+        await qtyBar();
+        await byHand('');
+        await scanBar();
+      },
+      [
+        [A.item_no, 3],
+        [B.item_no, 1],
+      ],
+      1,
+    ],
+    [
+      'two codes back to back while the bar opens: the second refused, no key of it left for the next code',
+      async () => {
+        await wedge(A.barcode);
+        await wedge(B.barcode);
+        await qtyBar();
+        await page.getByText('數量錯誤!!', { exact: true }).first().waitFor();
+        await byHand('');
+        await scanBar();
+        await wedge(B.barcode);
+        await qtyBar();
+        await byHand('4');
+        await scanBar();
+      },
+      [
+        [A.item_no, 1],
+        [B.item_no, 4],
+      ],
+      1,
+    ],
+    [
+      'a code typed while an input method composes: its Enter submits it',
+      async () => {
+        await composing(A.barcode);
+        await page.keyboard.press('Enter');
+        await qtyBar();
+        await byHand('');
+        await scanBar();
+        await wedge(B.barcode);
+        await qtyBar();
+        await byHand('');
+        await scanBar();
+      },
+      [
+        [A.item_no, 1],
+        [B.item_no, 1],
+      ],
+      0,
+    ],
+    [
+      'a code typed with no field focused reaches the scan field',
+      async () => {
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await wedge(A.barcode);
+        await qtyBar();
+        await byHand('5');
+        await scanBar();
+      },
+      [[A.item_no, 5]],
+      0,
+    ],
+  ])('%s', async (_name, steps, expected, refused) => {
+    // a customer of its own for each sequence
+    const cust = customers[10 + used++]!;
+    await scanPageOf(cust);
+    const before = await alarms();
+    await steps();
+    await expect.poll(() => lines(cust.cust_no)).toEqual(expected);
+    await expect.poll(alarms).toBe(before + refused);
+  });
+
+  it('keeps an AltGr character of a code: the detail shows the whole code typed', async () => {
+    await scanPageOf(customers[10 + used++]!);
+    for (const ch of '4710') await page.keyboard.press(ch);
+    await page.keyboard.press('Control+Alt+@');
+    for (const ch of '0001') await page.keyboard.press(ch);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('scan-code').getByText('4710@0001', { exact: true }).waitFor();
+  });
+});
