@@ -14,6 +14,7 @@ import {
   useRegistrationCamera,
 } from './harness';
 import { openFunction, registerAndLogIn } from './login';
+import { byHand, focused, recordSounds, wedge } from './scanning';
 
 // Counting documents the server holds for this shop: transfers from other warehouses, and
 // sales orders picked against, through the gateway as the demo user.
@@ -241,6 +242,58 @@ describe('accepting held documents on the device', () => {
       })
       .toBe(true);
     await page.getByTestId('grid-lup_ordelist').waitFor();
+    await page.context().close();
+  });
+
+  it('a scanner code reaching the quantity bar is refused; after a dialog a code reaches the code field', async () => {
+    await resetErp();
+    const page = await newPage(camera.browser);
+    const { alarms } = await recordSounds(page);
+    await registerAndLogIn(page);
+    const s = screen(page);
+    await openFunction(page, '下載訂單揀貨', '訂單揀貨');
+    const no = 'SO20261201002';
+    const lines = await heldLines('ordesub', no);
+    await tapListed(page, 'grid-lup_ordelist', no);
+    await page.getByRole('heading', { name: `訂單揀貨 ${no}` }).waitFor();
+    await expect.poll(() => s.rows.count()).toBe(lines.length);
+    const [one, two] = lines;
+
+    // no field has the focus as the screen opens: the code still reaches the code field
+    await wedge(page, one!.barcode);
+    await s.field('inqty').waitFor({ state: 'visible' });
+    const before = await alarms();
+    await page.waitForTimeout(300);
+    await wedge(page, two!.barcode);
+    await s.toast('數量錯誤!!');
+    await expect.poll(alarms).toBe(before + 1);
+    expect([await s.field('inqty').inputValue(), await s.field('bartxt').inputValue()]).toEqual(['', '']);
+    await byHand(page, String(one!.qty));
+    await s.field('bartxt').waitFor({ state: 'visible' });
+
+    // the dialog gives the focus back to the button that opened it: it goes on to the code field
+    const upload = page.locator('nav').getByRole('button', { name: '揀貨上傳', exact: true });
+    await upload.focus();
+    await upload.dispatchEvent('click');
+    await s.dialog.getByRole('button', { name: CANCEL }).click();
+    await expect.poll(() => focused(page)).toBe('bartxt');
+    await wedge(page, two!.barcode);
+    await s.field('inqty').waitFor({ state: 'visible' });
+    await byHand(page, '');
+    await s.field('bartxt').waitFor({ state: 'visible' });
+
+    await s.tap('揀貨上傳');
+    await s.dialog.getByRole('button', { name: CONFIRM }).click();
+    await s.toast(`${no} 驗收上傳成功`);
+    const [sent] = await puts(`/ordesub/${no}`);
+    expect(
+      putItems(sent)
+        .filter((l) => l.yet_qty !== null && l.yet_qty !== undefined)
+        .map((l) => [l.seq, Number(l.yet_qty)]),
+    ).toEqual([
+      [one!.seq, one!.qty],
+      [two!.seq, 1],
+    ]);
     await page.context().close();
   });
 

@@ -1,5 +1,6 @@
 // Steps of the document pages shared by the browser tests: a fresh login printing on the virtual
-// printer, the home tab, a new invoice, a customer chosen, a code scanned, a bar button tapped.
+// printer, the home tab, a new invoice, a customer chosen, a code scanned (typed into the field,
+// or by a keyboard-wedge scanner), a quantity typed by hand, a bar button tapped.
 import type { Browser, Page } from 'playwright-core';
 import { newPage, resetErp, resetPrinter, useVirtualPrinter } from './harness';
 import { registerAndLogIn } from './login';
@@ -50,3 +51,44 @@ export async function scan(page: Page, code: string, qty = ''): Promise<void> {
 // Toasts cover the bottom bar; a tap there goes to the button itself.
 export const tap = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: true }).dispatchEvent('click');
+
+/** A keyboard-wedge scanner: the code's keys 1–5 ms apart, then Enter, wherever the focus is. */
+export async function wedge(page: Page, code: string): Promise<void> {
+  for (const ch of code) {
+    await page.keyboard.press(ch);
+    await page.waitForTimeout(1 + Math.floor(Math.random() * 4));
+  }
+  await page.keyboard.press('Enter');
+}
+
+/** A person at the keyboard: a quantity's keys and Enter, a good while apart ("" keeps 1). */
+export async function byHand(page: Page, qty: string): Promise<void> {
+  for (const ch of qty) {
+    await page.keyboard.press(ch);
+    await page.waitForTimeout(150);
+  }
+  await page.waitForTimeout(150);
+  await page.keyboard.press('Enter');
+}
+
+/** Records every sound the page plays (from its next load); `alarms` counts the alarm's. */
+export async function recordSounds(page: Page): Promise<{ alarms: () => Promise<number> }> {
+  await page.addInitScript(() => {
+    const g = globalThis as never as { __played: string[] };
+    g.__played = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      g.__played.push(this.currentSrc || this.src);
+      return play.call(this).catch(() => undefined);
+    };
+  });
+  return {
+    alarms: () =>
+      page.evaluate(
+        () => (globalThis as never as { __played: string[] }).__played.filter((s) => s.endsWith('/alarm.mp3')).length,
+      ),
+  };
+}
+
+/** The name of the focused field ("" when no named one has the focus). */
+export const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('name') ?? '');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
 import type { Gateway } from '../gateway/server';
 import { env, launchBrowser, resetErp, setErpFault } from './harness';
+import { byHand, focused, recordSounds, wedge } from './scanning';
 import { serveTestPage } from './testPages';
 
 // A keyboard-wedge scanner as a clerk uses it on the scan screen, in Chromium: each code typed as
@@ -34,29 +35,7 @@ const lines = async (cust: string) =>
     .map((l) => [l.item_no, l.qty]);
 const field = (name: string) => page.locator(`input[name="${name}"]`);
 const bar = () => page.locator('[data-bar]').getAttribute('data-bar');
-const alarms = () =>
-  page.evaluate(
-    () => (globalThis as never as { __played: string[] }).__played.filter((s) => s.endsWith('/alarm.mp3')).length,
-  );
-
-/** A scanner: the code's keys 1–5 ms apart, then Enter. */
-async function wedge(code: string): Promise<void> {
-  for (const ch of code) {
-    await page.keyboard.press(ch);
-    await page.waitForTimeout(1 + Math.floor(Math.random() * 4));
-  }
-  await page.keyboard.press('Enter');
-}
-
-/** A person: a quantity typed and Enter, a good while apart ("" keeps 1). */
-async function byHand(qty: string): Promise<void> {
-  for (const ch of qty) {
-    await page.keyboard.press(ch);
-    await page.waitForTimeout(150);
-  }
-  await page.waitForTimeout(150);
-  await page.keyboard.press('Enter');
-}
+let alarms: () => Promise<number>;
 
 async function open(path: string): Promise<void> {
   await page.goto(`${gateway.url}${path}`);
@@ -70,7 +49,7 @@ async function scanPageOf(cust: { cust_no: string; cust_na: string }): Promise<v
   await page.getByPlaceholder('搜尋').press('Enter');
   await page.getByText(cust.cust_no, { exact: true }).click();
   await field('bartxt').waitFor();
-  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('bartxt');
+  await expect.poll(() => focused(page)).toBe('bartxt');
 }
 
 const qtyBar = () => field('inqty').waitFor({ state: 'visible' });
@@ -88,16 +67,8 @@ beforeAll(async () => {
   gateway = await serveTestPage('documents', { erpOrigins: [env.erpUrl], tcpPorts: [env.printerPort] });
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  await context.addInitScript(() => {
-    const g = globalThis as never as { __played: string[] };
-    g.__played = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      g.__played.push(this.currentSrc || this.src);
-      return play.call(this).catch(() => undefined);
-    };
-  });
   page = await context.newPage();
+  ({ alarms } = await recordSounds(page));
   page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
   const query = new URLSearchParams({ erp: env.erpUrl, token: env.erpToken, printer: String(env.printerPort) });
   await open(`/documents/cust?${query}`);
@@ -127,21 +98,21 @@ describe('keyboard-wedge scanning on the scan screen', () => {
     [
       'a code, its quantity bar, a second code without a quantity: refused, the first line gets the typed quantity',
       async () => {
-        await wedge(A.barcode);
+        await wedge(page, A.barcode);
         await qtyBar();
         await page.waitForTimeout(300);
-        await wedge(B.barcode);
+        await wedge(page, B.barcode);
         await page.getByText('數量錯誤!!', { exact: true }).first().waitFor();
         expect([await bar(), await field('inqty').inputValue(), await field('bartxt').inputValue()]).toEqual([
           '1',
           '',
           '',
         ]);
-        await byHand('2');
+        await byHand(page, '2');
         await scanBar();
-        await wedge(B.barcode);
+        await wedge(page, B.barcode);
         await qtyBar();
-        await byHand('');
+        await byHand(page, '');
         await scanBar();
       },
       [
@@ -155,18 +126,18 @@ describe('keyboard-wedge scanning on the scan screen', () => {
       async () => {
         await setErpFault('/item/search/*', 'slow', undefined, 400);
         try {
-          await wedge(A.barcode);
-          await wedge(B.barcode);
+          await wedge(page, A.barcode);
+          await wedge(page, B.barcode);
           await qtyBar();
           await page.getByText('數量錯誤!!', { exact: true }).first().waitFor();
         } finally {
           await setErpFault('/item/search/*', null);
         }
-        await byHand('3');
+        await byHand(page, '3');
         await scanBar();
-        await wedge(B.item_no);
+        await wedge(page, B.item_no);
         await qtyBar();
-        await byHand('');
+        await byHand(page, '');
         await scanBar();
       },
       [
@@ -178,15 +149,15 @@ describe('keyboard-wedge scanning on the scan screen', () => {
     [
       'two codes back to back while the bar opens: the second refused, no key of it left for the next code',
       async () => {
-        await wedge(A.barcode);
-        await wedge(B.barcode);
+        await wedge(page, A.barcode);
+        await wedge(page, B.barcode);
         await qtyBar();
         await page.getByText('數量錯誤!!', { exact: true }).first().waitFor();
-        await byHand('');
+        await byHand(page, '');
         await scanBar();
-        await wedge(B.barcode);
+        await wedge(page, B.barcode);
         await qtyBar();
-        await byHand('4');
+        await byHand(page, '4');
         await scanBar();
       },
       [
@@ -201,11 +172,11 @@ describe('keyboard-wedge scanning on the scan screen', () => {
         await composing(A.barcode);
         await page.keyboard.press('Enter');
         await qtyBar();
-        await byHand('');
+        await byHand(page, '');
         await scanBar();
-        await wedge(B.barcode);
+        await wedge(page, B.barcode);
         await qtyBar();
-        await byHand('');
+        await byHand(page, '');
         await scanBar();
       },
       [
@@ -218,9 +189,9 @@ describe('keyboard-wedge scanning on the scan screen', () => {
       'a code typed with no field focused reaches the scan field',
       async () => {
         await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-        await wedge(A.barcode);
+        await wedge(page, A.barcode);
         await qtyBar();
-        await byHand('5');
+        await byHand(page, '5');
         await scanBar();
       },
       [[A.item_no, 5]],

@@ -85,10 +85,14 @@ describe('bar screen keys', () => {
     expect(b.qty.byHand()).toBe(false);
   });
 
-  it('an Enter right after an Enter starts nothing: the quantity field stays typed by hand', () => {
+  it.each([
+    ['an Enter', 'Enter'],
+    ['a Delete', 'Delete'],
+  ])('an Enter right after %s is no burst: the quantity field stays typed by hand', (_n, key) => {
     const b = bars();
     b.type('[name=bartxt]', '4711000000025\n', 3);
     b.screen.active = b.qty;
+    b.type('[name=inqty]', '\n', 3, { key, code: key });
     b.type('[name=inqty]', '\n', 3);
     expect(b.qty.byHand()).toBe(true);
   });

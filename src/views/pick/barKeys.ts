@@ -23,7 +23,7 @@ function isTextEntry(el: Element): boolean {
 }
 
 /**
- * The keys of a bar screen. Every key-down is timed, so a key that follows a character key
+ * The keys of a bar screen. Every key-down is timed, so a key that follows a character's key
  * within `BURST_GAP_MS` marks the field it reaches as a scanner's (`tedit.markBurst`), also when
  * the keys before it went to another field. Keys aimed at no text field of the page (the body, a
  * button or a row of the screen) or at one of the screen's hidden bar fields go to the field of
@@ -32,7 +32,7 @@ function isTextEntry(el: Element): boolean {
  */
 export class barKeys {
   private lastKeyAt = Number.NEGATIVE_INFINITY;
-  private lastEnded = true;
+  private lastTyped = false;
 
   constructor(
     private readonly screen: BarScreen,
@@ -46,10 +46,11 @@ export class barKeys {
     if (e.kind !== 'down') return false;
     const at = this.now();
     const ends = ENDS_CODE.has(e.key) || ENDS_CODE.has(e.code);
-    // A key right after an end key starts a code: two Enters in a row (a suffix of two, a test) are no burst.
-    const burst = at - this.lastKeyAt < BURST_GAP_MS && !this.lastEnded;
+    const ch = wedgeCharacter(e);
+    // Only a character starts a burst: keys right after an Enter or a Delete (two Enters of a suffix) are no scanner's.
+    const burst = at - this.lastKeyAt < BURST_GAP_MS && this.lastTyped;
     this.lastKeyAt = at;
-    this.lastEnded = ends;
+    this.lastTyped = !ends && ch !== null && ch !== '';
     const active = this.screen.activeField();
     if (!active) return false;
     const own = this.screen.fields.find((f) => f.focusNode.element !== null && f.focusNode.element === e.target);
@@ -66,7 +67,6 @@ export class barKeys {
       active.submit();
       return true;
     }
-    const ch = wedgeCharacter(e);
     if (ch === null || ch === '') return own !== undefined;
     if (burst) active.markBurst();
     active.focus();
@@ -99,10 +99,16 @@ export function useBarKeys(screen: BarScreen, root: RefObject<Element | null>): 
     const onPointer = (e: Event) => void (tapped = e.target);
     const onFocus = (e: Event) => {
       const el = e.target;
+      // a tap gives the focus once: a later return to the same button is the page's
+      const byTap = tapped instanceof Node && el instanceof Node && el.contains(tapped);
+      tapped = null;
       const field = screen.activeField();
-      if (!(el instanceof Element) || !field || isTextEntry(el) || !root.current?.contains(el)) return;
-      if (tapped instanceof Node && el.contains(tapped)) return;
-      field.focus();
+      if (byTap || !(el instanceof Element) || !field || isTextEntry(el) || !root.current?.contains(el)) return;
+      // after the closing menu or dialog has let go of the focus, unless a text field has it by then
+      setTimeout(() => {
+        const now = doc.activeElement;
+        if (!(now && now !== el && isTextEntry(now))) field.focus();
+      }, 0);
     };
     doc.addEventListener('pointerdown', onPointer, true);
     doc.addEventListener('focusin', onFocus);
