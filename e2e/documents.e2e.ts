@@ -1,42 +1,21 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
-import type { Gateway } from '../gateway/server';
-import { env, erpLog, launchBrowser, printerJobs, resetErp, resetPrinter, setErpFault, slideRow } from './harness';
-import { serveTestPage } from './testPages';
+import { useDocumentsPage } from './documentsPage';
+import { erpLog, printerJobs, resetErp, resetPrinter, setErpFault, slideRow } from './harness';
 
 // A test kind's partner page, scan screen and upload page in Chromium on OPFS, against the fixture
 // ERP and the virtual printer through the gateway: what a user does with one document.
 
-let gateway: Gateway;
-let browser: Browser;
-let context: BrowserContext;
+const docs = useDocumentsPage();
+const { open, chooseCustomer, lines, setting, played } = docs;
 let page: Page;
+beforeAll(() => void (page = docs.page));
 
 const data = builtinDataset();
 const items = data['item'] as { item_no: string; barcode: string; item_na1: string }[];
 const customers = data['cust'] as { cust_no: string; cust_na: string }[];
 
-interface Line {
-  cust_no: string;
-  item_no: string;
-  qty: number;
-  price2: number | null;
-  wcase: number | null;
-  trn_no: string | null;
-}
-
-const lines = () =>
-  page.evaluate(() => (globalThis as never as { documentsProbe: { lines(): Promise<Line[]> } }).documentsProbe.lines());
-const setting = (key: string, value: unknown) =>
-  page.evaluate(
-    ([k, v]) =>
-      (globalThis as never as { documentsProbe: { set(k: string, v: unknown): Promise<void> } }).documentsProbe.set(
-        k,
-        v,
-      ),
-    [key, value] as const,
-  );
 const field = (name: string) => page.locator(`input[name="${name}"]`);
 const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor();
 const requests = async (path: string) => (await erpLog()).filter((r) => r.path === path || r.path.startsWith(path));
@@ -46,55 +25,10 @@ const tap = (button: ReturnType<Page['locator']>, times = 1) =>
   button.evaluate((el, n) => {
     for (let i = 0; i < n; i++) (el as HTMLElement).click();
   }, times);
-const played = () => page.evaluate(() => (globalThis as never as { __played: string[] }).__played.length);
-
-async function open(path: string): Promise<void> {
-  await page.goto(`${gateway.url}${path}`);
-  await page.waitForFunction(() => document.body.dataset['ready'] === '1');
-}
-
-async function chooseCustomer(cust: { cust_no: string; cust_na: string }): Promise<void> {
-  await open('/documents/cust');
-  await page.getByRole('button', { name: 'search' }).click();
-  await page.getByPlaceholder('搜尋').fill(cust.cust_na);
-  await page.getByPlaceholder('搜尋').press('Enter');
-  await page.getByText(cust.cust_no, { exact: true }).click();
-  await field('bartxt').waitFor();
-}
-
 async function typeCode(code: string): Promise<void> {
   await field('bartxt').fill(code);
   await field('bartxt').press('Enter');
 }
-
-beforeAll(async () => {
-  await resetErp();
-  gateway = await serveTestPage('documents', { erpOrigins: [env.erpUrl], tcpPorts: [env.printerPort] });
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  await context.addInitScript(() => {
-    const g = globalThis as never as { __played: string[] };
-    g.__played = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      g.__played.push(this.currentSrc || this.src);
-      return play.call(this).catch(() => undefined);
-    };
-  });
-  page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
-  const query = new URLSearchParams({ erp: env.erpUrl, token: env.erpToken, printer: String(env.printerPort) });
-  await open(`/documents/cust?${query}`);
-  const status = await page.evaluate(() =>
-    (globalThis as never as { documentsProbe: { download(): Promise<number | null> } }).documentsProbe.download(),
-  );
-  expect(status).toBe(200);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await gateway?.close();
-});
 
 describe('document pages', () => {
   it('lists the 40 customers 15, 15 and 10 at a time, and a name search then a choice opens the scan page', async () => {

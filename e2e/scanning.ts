@@ -71,8 +71,14 @@ export async function byHand(page: Page, qty: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-/** Records every sound the page plays (from its next load); `alarms` counts the alarm's. */
-export async function recordSounds(page: Page): Promise<{ alarms: () => Promise<number> }> {
+/** The sounds a page played: how many, and how many of them were the alarm. */
+export interface Sounds {
+  played(): Promise<number>;
+  alarms(): Promise<number>;
+}
+
+/** Records every sound the page plays, from its next load. */
+export async function recordSounds(page: Page): Promise<Sounds> {
   await page.addInitScript(() => {
     const g = globalThis as never as { __played: string[] };
     g.__played = [];
@@ -82,11 +88,10 @@ export async function recordSounds(page: Page): Promise<{ alarms: () => Promise<
       return play.call(this).catch(() => undefined);
     };
   });
+  const sources = () => page.evaluate(() => (globalThis as never as { __played: string[] }).__played);
   return {
-    alarms: () =>
-      page.evaluate(
-        () => (globalThis as never as { __played: string[] }).__played.filter((s) => s.endsWith('/alarm.mp3')).length,
-      ),
+    played: async () => (await sources()).length,
+    alarms: async () => (await sources()).filter((s) => s.endsWith('/alarm.mp3')).length,
   };
 }
 

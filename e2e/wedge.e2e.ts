@@ -1,10 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
-import type { Gateway } from '../gateway/server';
-import { env, launchBrowser, resetErp, setErpFault } from './harness';
-import { byHand, focused, recordSounds, wedge } from './scanning';
-import { serveTestPage } from './testPages';
+import { useDocumentsPage } from './documentsPage';
+import { setErpFault } from './harness';
+import { byHand, focused, wedge } from './scanning';
 
 // A keyboard-wedge scanner as a clerk uses it on the scan screen, in Chromium: each code typed as
 // keys 1–5 ms apart and an Enter, one code after another, without looking at the screen.
@@ -14,41 +13,17 @@ const items = data['item'] as { item_no: string; barcode: string }[];
 const customers = data['cust'] as { cust_no: string; cust_na: string }[];
 const [A, B] = [items[0]!, items[1]!];
 
-let gateway: Gateway;
-let browser: Browser;
-let context: BrowserContext;
+const docs = useDocumentsPage({ width: 360, height: 640 });
 let page: Page;
-
-interface Line {
-  cust_no: string;
-  item_no: string;
-  qty: number;
-}
+beforeAll(() => void (page = docs.page));
 
 const lines = async (cust: string) =>
-  (
-    await page.evaluate(() =>
-      (globalThis as never as { documentsProbe: { lines(): Promise<Line[]> } }).documentsProbe.lines(),
-    )
-  )
-    .filter((l) => l.cust_no === cust)
-    .map((l) => [l.item_no, l.qty]);
+  (await docs.lines()).filter((l) => l.cust_no === cust).map((l) => [l.item_no, l.qty]);
 const field = (name: string) => page.locator(`input[name="${name}"]`);
 const bar = () => page.locator('[data-bar]').getAttribute('data-bar');
-let alarms: () => Promise<number>;
-
-async function open(path: string): Promise<void> {
-  await page.goto(`${gateway.url}${path}`);
-  await page.waitForFunction(() => document.body.dataset['ready'] === '1');
-}
 
 async function scanPageOf(cust: { cust_no: string; cust_na: string }): Promise<void> {
-  await open('/documents/cust');
-  await page.getByRole('button', { name: 'search' }).click();
-  await page.getByPlaceholder('搜尋').fill(cust.cust_na);
-  await page.getByPlaceholder('搜尋').press('Enter');
-  await page.getByText(cust.cust_no, { exact: true }).click();
-  await field('bartxt').waitFor();
+  await docs.chooseCustomer(cust);
   await expect.poll(() => focused(page)).toBe('bartxt');
 }
 
@@ -57,31 +32,10 @@ const scanBar = () => field('bartxt').waitFor({ state: 'visible' });
 
 /** Starts a composition of `text` in the focused field, as an input method does with a wedge's keys. */
 async function composing(text: string): Promise<void> {
-  const cdp = await context.newCDPSession(page);
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
   await cdp.detach();
 }
-
-beforeAll(async () => {
-  await resetErp();
-  gateway = await serveTestPage('documents', { erpOrigins: [env.erpUrl], tcpPorts: [env.printerPort] });
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  page = await context.newPage();
-  ({ alarms } = await recordSounds(page));
-  page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
-  const query = new URLSearchParams({ erp: env.erpUrl, token: env.erpToken, printer: String(env.printerPort) });
-  await open(`/documents/cust?${query}`);
-  const status = await page.evaluate(() =>
-    (globalThis as never as { documentsProbe: { download(): Promise<number | null> } }).documentsProbe.download(),
-  );
-  expect(status).toBe(200);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await gateway?.close();
-});
 
 let used = 0;
 
@@ -201,10 +155,10 @@ describe('keyboard-wedge scanning on the scan screen', () => {
     // a customer of its own for each sequence
     const cust = customers[10 + used++]!;
     await scanPageOf(cust);
-    const before = await alarms();
+    const before = await docs.alarms();
     await steps();
     await expect.poll(() => lines(cust.cust_no)).toEqual(expected);
-    await expect.poll(alarms).toBe(before + refused);
+    await expect.poll(docs.alarms).toBe(before + refused);
   });
 
   it('keeps an AltGr character of a code: the detail shows the whole code typed', async () => {

@@ -5,7 +5,7 @@ import { baseProvider } from '../../template/provider/baseProvider';
 import type { tedit } from '../../widgets/formControl';
 import type { BarScreen } from './barKeys';
 import { codeQueue } from './codeQueue';
-import { SCAN_TEXT, WHOLE } from './scanPickState';
+import { refuseQuantity, SCAN_TEXT, WHOLE } from './scanPickState';
 
 /** The answer of a kind's input callback on the acceptance screen. */
 export type AcceptAnswer = { result: true; data: Row } | { result: false; message: string };
@@ -98,16 +98,8 @@ export class checkInState implements BarScreen {
     return this.enqueue(text, false);
   }
 
-  /**
-   * What reached the quantity bar is no quantity a person typed (a scanner's code): nothing is
-   * recorded, the alarm and the message tell, both fields are emptied and the bar waits on.
-   */
   private refuseQty(): void {
-    this.edits.qty.text = '';
-    this.edits.code.text = '';
-    this.env.alarm(400);
-    this.env.toast(SCAN_TEXT.badQty);
-    this.edits.qty.focus();
+    refuseQuantity(this.edits.qty, this.edits.code, this.env);
   }
 
   /** The quantity typed, 1 when empty; null (and the toast) when it is not a whole number. */

@@ -40,6 +40,23 @@ export const WHOLE = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /**
+ * What reached a quantity bar is no quantity a person typed (a scanner's code): nothing is to be
+ * saved; the alarm and the message tell, the quantity and code fields are emptied, and the
+ * quantity field keeps the focus, so the bar waits on for its line.
+ */
+export function refuseQuantity(
+  qty: tedit,
+  code: tedit,
+  env: { alarm: (delayMs: number) => void; toast: (text: string) => void },
+): void {
+  qty.text = '';
+  code.text = '';
+  env.alarm(400);
+  env.toast(SCAN_TEXT.badQty);
+  qty.focus();
+}
+
+/**
  * The scan screen's behaviour without its views: one queue for every code (typed, go button,
  * scanner), the quantity and price bars, the reject flag of the built-in scanner.
  */
@@ -135,16 +152,8 @@ export class scanPickState implements BarScreen {
     void this.enqueue(code, true);
   }
 
-  /**
-   * What reached the quantity bar is no quantity a person typed (a scanner's code): nothing is
-   * saved, the alarm and the message tell, both fields are emptied and the bar waits on.
-   */
   private refuseQty(): void {
-    this.edits.qty.text = '';
-    this.edits.scan.text = '';
-    this.env.alarm(400);
-    this.env.toast(SCAN_TEXT.badQty);
-    this.edits.qty.focus();
+    refuseQuantity(this.edits.qty, this.edits.scan, this.env);
   }
 
   /** Enter in the quantity field: refused after a rejected scanner read, else saved. */
