@@ -151,12 +151,13 @@ describe('purchasing on the device', () => {
     await bar.getByRole('button', { name: '轉進貨單' }).click();
     await page.getByText('未全部驗收，是否確認轉單?').waitFor();
     await confirm();
+    // The refused request is logged too: three in all, the last one the retry. The first
+    // conversion's toast may still show, so the retry is awaited in the log, not by its toast.
+    await expect.poll(async () => (await posted('/purc/pmrc2purc')).length, { timeout: 15_000 }).toBe(3);
     await page
       .getByText(/^PR\d{11} 進貨單上傳成功/)
       .first()
       .waitFor({ timeout: 15_000 });
-    // The refused request is logged too: three in all, the last one the retry.
-    expect(await posted('/purc/pmrc2purc')).toHaveLength(3);
 
     // A receipt: its local number in the title, a price on a chosen line, sent in scan order.
     await openFunction(page, '進貨單');
