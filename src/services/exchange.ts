@@ -104,7 +104,8 @@ export class Exchange {
    * the table-by-table build runs instead and reports what failed.
    */
   private async buildAtOnce(): Promise<boolean> {
-    const schema = await loadSchema();
+    // the schema initSet read: parsing it again would cost a first start as much once more
+    const schema = this.xmlDoc ?? (await loadSchema());
     const tables = schemaTables(schema);
     const steps = tables.map((table) => ({
       name: table.getAttribute('name') ?? '',
