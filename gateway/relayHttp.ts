@@ -4,8 +4,11 @@ import type { Socket } from 'node:net';
 import type { GatewayOptions } from './config';
 import { loggableUrl } from './guard';
 
-/** Why the gateway itself could not make a relayed request. */
-export type RelayError = 'refused' | 'timeout' | 'dns' | 'forbidden' | 'bad-request';
+/**
+ * Why the gateway itself could not make a relayed request. `dropped`: the link failed after the
+ * whole request was written, so the server may have acted on it; `refused`: it never got there.
+ */
+export type RelayError = 'refused' | 'timeout' | 'dns' | 'forbidden' | 'bad-request' | 'dropped';
 
 /** What the page asks the gateway to send. */
 export interface RelayRequest {
@@ -176,6 +179,10 @@ export async function relayHttp(options: GatewayOptions, req: IncomingMessage, r
     const send = r.target.protocol === 'https:' ? httpsRequest : httpRequest;
     // A connection of its own per request, so one request's time-outs never touch another's.
     const upstream = send(r.target, { method: r.method, headers, agent: false });
+    // Connected and the whole request handed to the link: a failure after that may follow its arrival.
+    let linked = false;
+    let written = false;
+    upstream.once('finish', () => (written = true));
     let connectTimer: NodeJS.Timeout | undefined = setTimeout(() => {
       upstream.destroy(new RelayFailure('timeout', 'connect timed out'));
     }, options.connectTimeoutMs);
@@ -183,6 +190,7 @@ export async function relayHttp(options: GatewayOptions, req: IncomingMessage, r
       const connected = (): void => {
         clearTimeout(connectTimer);
         connectTimer = undefined;
+        linked = true;
         // From here on the time-out counts silence on the link, waiting for the reply or its body.
         socket.setTimeout(receiveMs, () => upstream.destroy(new RelayFailure('timeout', 'no reply in time')));
       };
@@ -209,7 +217,13 @@ export async function relayHttp(options: GatewayOptions, req: IncomingMessage, r
     });
     upstream.on('error', (e) => {
       clearTimeout(connectTimer);
-      const f = classify(e);
+      const f =
+        linked && written && !(e instanceof RelayFailure)
+          ? new RelayFailure(
+              'dropped',
+              `link lost after the request was sent (${(e as NodeJS.ErrnoException).code ?? e.message})`,
+            )
+          : classify(e);
       fail(res, f.kind, f.message);
       finish(`${f.kind}`);
     });

@@ -57,6 +57,25 @@ describe('relayHttp through the gateway', () => {
     await expect(relay().request(make())).rejects.toMatchObject({ kind });
   });
 
+  // Whether the server may have acted on a request that got no reply decides whether it may be sent again plainly.
+  it.each([
+    ['the server dropping the link after the whole request', 'drop', 'connectionError', true],
+    ['the server booking it and dropping the reply', 'dropReply', 'connectionError', true],
+    ['no reply in time', 'hang', 'receiveTimeout', true],
+  ] as const)('%s: %s, may have arrived', async (_name, fault, kind, arrived) => {
+    erp.faults.set('/invo', fault);
+    await expect(relay().request(req({ method: 'POST', url: `${erp.url}/invo` }))).rejects.toMatchObject({
+      kind,
+      mayHaveArrived: arrived,
+    });
+  });
+
+  it('a refused connection and a missing gateway never reached the server', async () => {
+    await expect(relay().request(req({ url: `${closedOrigin}/x` }))).rejects.toMatchObject({ mayHaveArrived: false });
+    const nobody = relayHttp(`http://127.0.0.1:${await freePort()}/relay/http`);
+    await expect(nobody.request(req())).rejects.toMatchObject({ mayHaveArrived: false });
+  });
+
   it('no gateway at the address is a connection error; a cancelled request is cancel', async () => {
     const nobody = relayHttp(`http://127.0.0.1:${await freePort()}/relay/http`);
     await expect(nobody.request(req())).rejects.toMatchObject({ kind: 'connectionError' });

@@ -35,13 +35,21 @@ export interface HttpResponse {
 }
 
 export class HttpError extends Error {
+  /**
+   * Whether the whole request may have reached the server before the failure (a reply timed out
+   * or cut off, the link dropped after the request was written): the server may have acted on it.
+   */
+  readonly mayHaveArrived: boolean;
+
   constructor(
     readonly kind: HttpErrorKind,
     message: string,
     readonly response?: HttpResponse,
+    mayHaveArrived?: boolean,
   ) {
     super(message);
     this.name = 'HttpError';
+    this.mayHaveArrived = mayHaveArrived ?? (kind === 'receiveTimeout' || kind === 'sendTimeout');
   }
 }
 
@@ -58,7 +66,9 @@ function relayFailure(kind: string, message: string): HttpError {
     case 'refused':
     case 'dns':
     case 'forbidden':
-      return new HttpError('connectionError', message);
+      return new HttpError('connectionError', message, undefined, false);
+    case 'dropped':
+      return new HttpError('connectionError', message, undefined, true);
     default:
       return new HttpError('unknown', message);
   }
@@ -94,6 +104,7 @@ export function relayHttp(relayUrl = '/relay/http'): Http {
           controller.abort();
         }, ms);
       };
+      let answered = false;
       const onCancel = () => controller.abort();
       r.signal?.addEventListener('abort', onCancel);
       arm(r.connectTimeoutMs + r.receiveTimeoutMs + 5000);
@@ -101,7 +112,8 @@ export function relayHttp(relayUrl = '/relay/http'): Http {
         if (e instanceof HttpError) return e;
         if (r.signal?.aborted) return new HttpError('cancel', 'request cancelled');
         if (timedOut) return new HttpError('receiveTimeout', 'no reply in time');
-        return new HttpError('connectionError', e instanceof Error ? e.message : String(e));
+        // Before the relay answered, the gateway was not reached; after, the reply was cut off.
+        return new HttpError('connectionError', e instanceof Error ? e.message : String(e), undefined, answered);
       };
       try {
         const res = await fetch(relayUrl, {
@@ -122,6 +134,7 @@ export function relayHttp(relayUrl = '/relay/http'): Http {
         if (!res.headers.has('X-Relay-Status')) {
           throw new HttpError('connectionError', `no relay at ${relayUrl} (status ${res.status})`);
         }
+        answered = true;
         const chunks: Uint8Array[] = [];
         let size = 0;
         const reader = res.body?.getReader();

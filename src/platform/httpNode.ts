@@ -32,6 +32,10 @@ export function nodeRequest(r: HttpRequest): Promise<HttpResponse> {
     // A fresh connection for every call, as a new client would open.
     const req = send(url, { method: r.method, headers, agent: false });
     let settled = false;
+    // Connected and the whole request handed to the link: from here a failure may follow its arrival.
+    let connected = false;
+    let written = false;
+    const arrived = () => connected && written;
     const fail = (err: HttpError) => {
       if (settled) return;
       settled = true;
@@ -48,22 +52,24 @@ export function nodeRequest(r: HttpRequest): Promise<HttpResponse> {
     r.signal?.addEventListener('abort', onAbort, { once: true });
 
     req.on('socket', (socket: Socket) => {
-      const connected = () => {
+      const onConnect = () => {
+        connected = true;
         clearTimeout(connectTimer);
         // From here the time-out counts silence: waiting for the reply or for more of its body.
         socket.setTimeout(r.receiveTimeoutMs, () =>
           fail(new HttpError('receiveTimeout', `no reply within ${r.receiveTimeoutMs} ms`)),
         );
       };
-      if (socket.connecting) socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
-      else connected();
+      if (socket.connecting) socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', onConnect);
+      else onConnect();
     });
-    req.on('error', (e: NodeJS.ErrnoException) => fail(new HttpError(kindOf(e), e.message)));
+    req.on('finish', () => (written = true));
+    req.on('error', (e: NodeJS.ErrnoException) => fail(new HttpError(kindOf(e), e.message, undefined, arrived())));
     req.on('response', (res: IncomingMessage) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', (e: NodeJS.ErrnoException) => fail(new HttpError(kindOf(e), e.message)));
-      res.on('aborted', () => fail(new HttpError('connectionError', 'reply cut off')));
+      res.on('error', (e: NodeJS.ErrnoException) => fail(new HttpError(kindOf(e), e.message, undefined, true)));
+      res.on('aborted', () => fail(new HttpError('connectionError', 'reply cut off', undefined, true)));
       res.on('end', () => {
         if (settled) return;
         settled = true;

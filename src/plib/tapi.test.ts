@@ -155,17 +155,20 @@ describe('tapi against the fixture ERP', () => {
     expect(text).not.toContain(erp.token);
   });
 
+  // Unconfirmed: the server may hold the document though no readable answer came back.
   it.each([
-    ['status250', 250, '伺服器拒絕!!'],
-    ['status500', 500, 'Internal Server Error'],
-    ['badjson', null, '其他錯誤!!'],
-    ['drop', null, '網路連線錯誤!!'],
-    ['hang', null, '接收回應超時!!'],
-  ] as const)('fault %s gives status %s and "%s"', async (fault, status, message) => {
+    ['status250', 250, '伺服器拒絕!!', false],
+    ['status500', 500, 'Internal Server Error', false],
+    ['badjson', null, '其他錯誤!!', true],
+    ['drop', null, '網路連線錯誤!!', true],
+    ['dropReply', null, '網路連線錯誤!!', true],
+    ['hang', null, '接收回應超時!!', true],
+  ] as const)('fault %s gives status %s and "%s", unconfirmed %s', async (fault, status, message, unconfirmed) => {
     erp.faults.set('/invo', fault);
     const reply = await new tapi(fast).post('/invo', { trn_no: 'A001' });
     expect(reply.statusCode).toBe(status);
     expect(reply.data.message).toBe(message);
+    expect(reply.unconfirmed === true).toBe(unconfirmed);
   });
 
   it('a 500 on GET gives the server reply with its status and message, and ends the cursor', async () => {
@@ -179,7 +182,8 @@ describe('tapi against the fixture ERP', () => {
   it('a refused connection is a connection error; delete gives null', async () => {
     await global.set('system.api_url', `http://127.0.0.1:${await closedPort()}`);
     const t = new tapi(fast);
-    expect((await t.put('/item/X', { a: 1 })).data).toEqual({ message: '網路連線錯誤!!' });
+    const refused = await t.put('/item/X', { a: 1 });
+    expect([refused.data, refused.unconfirmed]).toEqual([{ message: '網路連線錯誤!!' }, undefined]);
     expect(await t.delete('/x')).toBeNull();
     expect(log.lines().some((l) => l.text.startsWith('delete >> '))).toBe(true);
   });

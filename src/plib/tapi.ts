@@ -15,6 +15,11 @@ export interface ApiReply {
   data: any;
   /** The request path ("" for a failure reply). */
   path: string;
+  /**
+   * Set on a failure after which the server may hold what was sent (no readable reply came back
+   * to a request that may have arrived), so the document cannot count as unsent.
+   */
+  unconfirmed?: boolean;
 }
 
 export interface TapiTimeouts {
@@ -61,7 +66,7 @@ function decode(res: HttpResponse): unknown {
   try {
     return JSON.parse(text);
   } catch (e) {
-    throw new HttpError('unknown', `reply is not JSON: ${(e as Error).message}`);
+    throw new HttpError('unknown', `reply is not JSON: ${(e as Error).message}`, undefined, true);
   }
 }
 
@@ -266,6 +271,7 @@ export class tapi extends adodb {
     if (error instanceof HttpError) {
       message = KIND_MESSAGES[error.kind];
       log.error(`http ${error.kind}: ${error.message}`);
+      if (error.mayHaveArrived) reply.unconfirmed = true;
     } else if (err && FORMAT_ERRORS.has(String(err.name))) {
       message = `資料格式錯誤: ${String(err.message)}`;
     } else if (err && isMap(err.response) && typeof err.response['statusCode'] === 'number') {
