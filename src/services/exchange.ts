@@ -41,8 +41,8 @@ export type DownloadReply = Awaited<ReturnType<tapi['download']>>;
 
 export const UNZIP_FAILED = '檔案解壓縮失敗，請重新註冊';
 
-/** Tables of what the user made on this device (scans, photos): no download ever writes them. */
-export const DEVICE_TABLES: ReadonlySet<string> = new Set(['prtbar', 'images']);
+/** Tables of what the user made on this device (scans, photos, sends not confirmed): no download ever writes them. */
+export const DEVICE_TABLES: ReadonlySet<string> = new Set(['prtbar', 'images', 'prtsend']);
 
 export class Exchange {
   readonly db = new Sqlite();

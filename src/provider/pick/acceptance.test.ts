@@ -4,6 +4,7 @@ import { tsql } from '../../plib/tsql';
 import { heldDocuments } from '../../../fixtures/erp/heldDocuments';
 import { allocProvider } from './allocProvider';
 import { deviceOn, startErp } from './docTestKit';
+import { asksResend, unconfirmedNumbers } from './sendRecord';
 
 const erp = await startErp();
 afterAll(() => erp.close());
@@ -241,6 +242,52 @@ describe('uploadQty', () => {
     } as never);
     await p.uploadQty({ trn_no: 'A&B/1' });
     expect(requests('/allocsub/A&B/1').length + requests('/allocsub/A%26B%2F1').length).toBe(1);
+  });
+});
+
+describe('a count without an answer', () => {
+  async function counted(): Promise<allocProvider> {
+    const p = new allocProvider();
+    await p.download({ trn_no: AL(1) });
+    await new tsql().execute({ sql: 'update allocsub set qty = allot_qty where trn_no = ?', values: [AL(1)] } as never);
+    return p;
+  }
+
+  it('is refused after the server is read again when the server took it, and shown done: the copy gone, no second PUT', async () => {
+    const p = await counted();
+    erp.faults.set(`/allocsub/${AL(1)}`, 'dropReply');
+    expect((await p.uploadQty({ trn_no: AL(1) })).unconfirmed).toBe(true);
+    expect(await unconfirmedNumbers('/allocsub/')).toEqual(new Set([AL(1)]));
+    erp.faults.clear();
+    erp.log.clear();
+    const again = await new allocProvider().uploadQty({ trn_no: AL(1) });
+    expect(again.data.message).toBe('單據已驗收!!');
+    expect(requests(`/allocsub/${AL(1)}`)).toHaveLength(0);
+    expect(requests('/alloc')).toHaveLength(1);
+    expect(await headerCount(AL(1))).toBe(0);
+    expect(await unconfirmedNumbers('/allocsub/')).toEqual(new Set());
+  });
+
+  it('asks first when the server still holds it open, and goes once after a yes', async () => {
+    const p = await counted();
+    erp.faults.set(`/allocsub/${AL(1)}`, 'drop');
+    await p.uploadQty({ trn_no: AL(1) });
+    erp.faults.clear();
+    erp.log.clear();
+    expect(asksResend(await p.uploadQty({ trn_no: AL(1) }))).toBe(true);
+    expect(requests(`/allocsub/${AL(1)}`)).toHaveLength(0);
+    expect((await p.uploadQty({ trn_no: AL(1) }, { resend: true })).statusCode).toBe(200);
+    expect(requests(`/allocsub/${AL(1)}`)).toHaveLength(1);
+  });
+
+  it('sends nothing while the server cannot be read', async () => {
+    const p = await counted();
+    erp.faults.set(`/allocsub/${AL(1)}`, 'drop');
+    await p.uploadQty({ trn_no: AL(1) });
+    erp.faults.set('/alloc', 'status500', '暫停服務');
+    erp.log.clear();
+    expect((await p.uploadQty({ trn_no: AL(1) })).data.message).toBe('暫停服務');
+    expect(requests(`/allocsub/${AL(1)}`)).toHaveLength(0);
   });
 });
 

@@ -6,7 +6,16 @@ import { tapi, type ApiReply, type TapiTimeouts } from '../../plib/tapi';
 import { tsql } from '../../plib/tsql';
 import { global } from '../../generated/global';
 import { log } from '../../platform/log';
-import { sendOnce } from './docProvider';
+import {
+  endSend,
+  heldText,
+  isUnconfirmed,
+  markSent,
+  SEND_TEXT,
+  sendKey,
+  sendOnce,
+  type SendOptions,
+} from './sendRecord';
 
 /** Where a downloaded document comes from and where its copy is kept. */
 export interface DownloadKind {
@@ -41,6 +50,8 @@ export interface AcceptKind extends CountKind {
   /** Send of the counts: PUT of this path + the encoded number; the toast's text after the number. */
   sendPath: string;
   sentText: string;
+  /** GET of the document's header as the server holds it, accepted or not (its `wcase` tells), the number encoded. */
+  statePath: (no: string) => string;
   /** The line columns sent; null: all of them. */
   sentColumns: readonly string[] | null;
   /** After the server took the counts: the copy deleted, or its header marked sent (`wcase` 1). */
@@ -55,7 +66,8 @@ export const ACCEPT_TEXT = {
   allCounted: '是否確認轉單?',
   partly: '未全部驗收，是否確認轉單?',
   nothing: '沒有驗收數量!!',
-  sending: '連接雲端主機，轉單中...',
+  sending: SEND_TEXT.sending,
+  accepted: '單據已驗收!!',
   storeFailed: '儲存單據失敗!!',
   writeFailed: '數量儲存失敗!!',
 } as const;
@@ -84,6 +96,49 @@ export async function serverPage(path: string, params: Record<string, unknown>, 
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** Whether the server holds a document as done, by its header's `wcase`; the reply when it could not be read. */
+export async function doneOnServer(path: string, client = new tapi()): Promise<boolean | ApiReply> {
+  const answer = await client.get(path);
+  if (answer.statusCode !== 200) return answer;
+  const w = replyRows(answer)[0]?.['wcase'];
+  return w === true || w === 'true' || (w !== false && w !== null && w !== undefined && Number(w) !== 0);
+}
+
+/** How the server tells that a document is done, and what makes it done here. */
+export interface ServerState {
+  /** GET of the header (see `doneOnServer`). */
+  path: string;
+  /** The refusal of a document the server holds as done. */
+  doneText: string;
+  /** The statements that show it done here. */
+  settle: sqlStatement[];
+  timeouts?: Partial<TapiTimeouts>;
+}
+
+/**
+ * A guarded send (`sendOnce`) of a document the server can tell about: when its last send got no
+ * answer, the server's copy is read first, and one the server holds as done is not sent again but
+ * refused with `doneText` and shown done here. A copy that cannot be read sends nothing.
+ */
+export async function checkedSend(
+  key: string,
+  what: { path: string; no: string },
+  server: ServerState,
+  work: (end: sqlStatement) => Promise<ApiReply>,
+  opts: SendOptions = {},
+): Promise<ApiReply> {
+  if (!opts.resend && (await isUnconfirmed(key))) {
+    const done = await doneOnServer(server.path, new tapi(server.timeouts));
+    if (typeof done !== 'boolean') return done;
+    if (done) {
+      await markSent([...server.settle, endSend(key)]);
+      return replyWith(server.doneText, { status: null });
+    }
+  }
+  const sent = await sendOnce(key, what, work, opts);
+  return typeof sent === 'string' ? replyWith(heldText(sent)) : sent;
+}
 
 /**
  * Stores a downloaded document: the header inserted or updated; on a refresh each server line
@@ -279,15 +334,34 @@ export class acceptance extends counting<AcceptKind> {
   }
 
   /**
-   * Sends every local line of the document by PUT; only a 200 deletes the local copy. A
-   * document already being sent is not sent again. The reply's data "message" is the text to show.
+   * Sends every local line of the document by PUT; only a 200 deletes the local copy (or marks
+   * it). A document already being sent is not sent again; one whose last send got no answer is
+   * read from the server first (see `checkedSend`). The reply's data "message" is the text to show.
    */
-  uploadQty(no: string): Promise<ApiReply> {
-    const key = `${this.kind.lines}\u0000${no}`;
-    return sendOnce(key, () => this.send(no)).then((answer) => answer ?? replyWith(ACCEPT_TEXT.sending));
+  uploadQty(no: string, opts: SendOptions = {}): Promise<ApiReply> {
+    const { kind } = this;
+    const server = {
+      path: kind.statePath(encodeNo(no)),
+      doneText: ACCEPT_TEXT.accepted,
+      settle: this.afterSend(no),
+      timeouts: this.timeouts,
+    };
+    const key = sendKey(kind.sendPath, [no]);
+    return checkedSend(key, { path: kind.sendPath, no }, server, (end) => this.send(no, end), opts);
   }
 
-  private async send(no: string): Promise<ApiReply> {
+  /** What the server's 200 does to the local copy: deleted, or its header marked sent. */
+  private afterSend(no: string): sqlStatement[] {
+    const { kind } = this;
+    return kind.afterSend === 'delete'
+      ? [
+          new sqlStatement(`delete from ${kind.lines} where trn_no = ?`, [no]),
+          new sqlStatement(`delete from ${kind.header} where trn_no = ?`, [no]),
+        ]
+      : [new sqlStatement(`update ${kind.header} set wcase = 1 where trn_no = ?`, [no])];
+  }
+
+  private async send(no: string, end: sqlStatement): Promise<ApiReply> {
     const { kind } = this;
     const client = new tapi(this.timeouts);
     const columns = kind.sentColumns ? kind.sentColumns.join(', ') : '*';
@@ -303,14 +377,9 @@ export class acceptance extends counting<AcceptKind> {
       items,
     });
     if (answer.statusCode !== 200) return answer;
-    const after =
-      kind.afterSend === 'delete'
-        ? [
-            new sqlStatement(`delete from ${kind.lines} where trn_no = ?`, [no]),
-            new sqlStatement(`delete from ${kind.header} where trn_no = ?`, [no]),
-          ]
-        : [new sqlStatement(`update ${kind.header} set wcase = 1 where trn_no = ?`, [no])];
-    await new Sqlite().bulk(after);
+    // Taken by the server but still here: its record stays, so a send of it asks first.
+    if (!(await markSent([...this.afterSend(no), end])))
+      return { ...replyWith(`${no}${kind.sentText}${SEND_TEXT.notMarked}`, { from: answer }), unconfirmed: true };
     return replyWith(`${no}${kind.sentText}`, { from: answer });
   }
 }

@@ -3,6 +3,7 @@ import type { ApiReply } from '../../plib/tapi';
 import { acceptance, type AcceptKind } from './acceptance';
 import type { DocKind } from './docKind';
 import { docProvider, type PageMap } from './docProvider';
+import type { SendOptions } from './sendRecord';
 
 const numberOf = (map: PageMap): string => String(map['trn_no'] ?? '').trim();
 
@@ -46,7 +47,7 @@ export class acceptingProvider extends docProvider {
     return this.accepting.checkInQty(numberOf(map));
   }
 
-  uploadQty(map: PageMap): Promise<ApiReply> {
-    return this.accepting.uploadQty(numberOf(map));
+  uploadQty(map: PageMap, opts: SendOptions = {}): Promise<ApiReply> {
+    return this.accepting.uploadQty(numberOf(map), opts);
   }
 }

@@ -34,6 +34,7 @@ export const allocAccept: AcceptKind = {
   lines: 'allocsub',
   headerPath: (no) => `/alloc?trn_no=${no}&wcase=0`,
   linesPath: (no) => `/allocsub?limit=-1&trn_no=${no}`,
+  statePath: (no) => `/alloc?trn_no=${no}`,
   counted: 'qty',
   expected: 'allot_qty',
   adds: false,

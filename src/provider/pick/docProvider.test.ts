@@ -7,6 +7,7 @@ import { tsql } from '../../plib/tsql';
 import { idateStamp } from './idate';
 import { deviceOn, startErp, testKind, testProvider, TEST_PAGES } from './docTestKit';
 import { docProvider, UPLOAD_TEXT } from './docProvider';
+import { asksResend } from './sendRecord';
 
 const erp = await startErp();
 afterAll(() => erp.close());
@@ -165,7 +166,8 @@ describe('upload', () => {
     global.system['api_url'] = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
     try {
       const reply = await testProvider('upload').upload(await group());
-      expect(reply).toMatchObject({ uploaded: false, data: { message: UPLOAD_TEXT.noNumber } });
+      // The server may have booked it: a plain send again must ask first.
+      expect(reply).toMatchObject({ uploaded: false, unconfirmed: true, data: { message: UPLOAD_TEXT.noNumber } });
       expect((await lines()).map((l) => l['wcase'])).toEqual([null, null]);
     } finally {
       bare.close();
@@ -197,7 +199,53 @@ describe('upload', () => {
     );
     const reply = await testProvider('upload').upload(await group());
     const number = (erp.state.received['/orde']![0] as { trn_no: string }).trn_no;
-    expect(reply).toMatchObject({ uploaded: false, data: { message: `${number} 上傳成功，本機狀態未更新!!` } });
+    expect(reply).toMatchObject({
+      uploaded: false,
+      unconfirmed: true,
+      data: { message: `${number} 上傳成功，本機狀態未更新!!` },
+    });
+  });
+
+  it.each([
+    ['the reply dropped after the server booked it', 'dropReply', 1],
+    ['the link dropped after the request was written', 'drop', 0],
+    ['no reply in time', 'hang', 0],
+    ['an unreadable 200', 'badjson', 0],
+  ] as const)(
+    '%s leaves the document unconfirmed: its row says so, a plain send only asks, a resend sends once more',
+    async (_name, fault, booked) => {
+      await twoLines();
+      erp.faults.set('/orde', fault);
+      const p = testProvider('upload');
+      p.apiTimeouts = { receiveTimeoutMs: 200 };
+      expect(await p.upload(await group())).toMatchObject({ uploaded: false, unconfirmed: true });
+      expect(erp.state.received['/orde'] ?? []).toHaveLength(booked);
+      expect((await group())['state']).toBe('未確認');
+      erp.faults.clear();
+      erp.log.clear();
+      expect(asksResend(await testProvider('upload').upload(await group()))).toBe(true);
+      expect(erp.log.find('/orde')).toHaveLength(0);
+      expect(await testProvider('upload').upload(await group(), { resend: true })).toMatchObject({ uploaded: true });
+      expect(erp.log.find('/orde')).toHaveLength(1);
+      expect(await rowsOf('select * from prtsend')).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a refusal of the server', 'status250'],
+    ['a failure the server answered', 'status500'],
+    ['a connection refused before the request left', 'refused'],
+  ] as const)('%s leaves the document plainly unsent: sent again without a question', async (_name, fault) => {
+    await twoLines();
+    const url = global.system['api_url'] ?? '';
+    if (fault === 'refused') global.system['api_url'] = 'http://127.0.0.1:1';
+    else erp.faults.set('/orde', fault);
+    const reply = await testProvider('upload').upload(await group());
+    global.system['api_url'] = url;
+    erp.faults.clear();
+    expect(reply.unconfirmed).toBeUndefined();
+    expect((await group())['state']).toBeUndefined();
+    expect(await testProvider('upload').upload(await group())).toMatchObject({ uploaded: true });
   });
 
   it('sends nothing for a document without open lines', async () => {

@@ -9,6 +9,7 @@ import { baseModel } from '../../template/model/baseModel';
 import { itemFailure, pageStateNotifier, type ItemMap } from '../../template/provider/pageStateNotifier';
 import { OPEN_LINE, type DocKind } from './docKind';
 import { idateStamp } from './idate';
+import { heldText, markSent, SEND_TEXT, sendKey, sendOnce, unconfirmedKeys, type SendOptions } from './sendRecord';
 
 export type PageMap = Readonly<Record<string, unknown>>;
 
@@ -31,30 +32,13 @@ export interface SaveResult {
 export type UploadReply = ApiReply & { uploaded: boolean };
 
 export const UPLOAD_TEXT = {
-  sending: '連接雲端主機，轉單中...',
+  sending: SEND_TEXT.sending,
   noLines: '沒有可上傳的明細!!',
   readFailed: '讀取明細失敗!!',
   noNumber: '資料格式錯誤: trn_no',
-  notMarked: '，本機狀態未更新!!',
+  notMarked: SEND_TEXT.notMarked,
   noStatusText: '收到無效狀態碼!!',
 } as const;
-
-// Documents whose upload waits for the server, over every page and provider: a reopened page must not send one again.
-const sending = new Set<string>();
-
-/**
- * Runs `work` unless a send under the same key is still waiting, over the whole process; the
- * second caller gets null at once and sends nothing.
- */
-export async function sendOnce<T>(key: string, work: () => Promise<T>): Promise<T | null> {
-  if (sending.has(key)) return null;
-  sending.add(key);
-  try {
-    return await work();
-  } finally {
-    sending.delete(key);
-  }
-}
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -182,24 +166,36 @@ export class docProvider extends pageStateNotifier<baseModel> {
    * Sends one document: its open lines (read with their row ids), posted to the kind's path.
    * Only a 200 carrying the server's number marks them sent, in one UPDATE of exactly the rows
    * posted (with the number in the write-back column), so a line scanned while the request
-   * waits stays open. A document already being sent, or without open lines, sends nothing.
+   * waits stays open. A document already being sent, or without open lines, sends nothing; one
+   * whose last send got no answer is sent only with `resend` (else the reply asks, `asksResend`).
    * The reply's data "message" always holds the text to show.
    */
-  async upload(group: Readonly<Row>): Promise<UploadReply> {
-    return this.sendAs(group, this.kind);
+  async upload(group: Readonly<Row>, opts: SendOptions = {}): Promise<UploadReply> {
+    return this.sendAs(group, this.kind, opts);
+  }
+
+  /** The key of a document's sends, from its group row. */
+  protected sendKeyOf(group: Readonly<Row>): string {
+    return sendKey(this.kind.path, this.documentFilter(group).values);
   }
 
   /**
    * The upload of one document under a variant of the kind (another path or body). One send per
    * document at a time whatever the variant: the guard is keyed by the kind's own path.
    */
-  protected async sendAs(group: Readonly<Row>, variant: DocKind): Promise<UploadReply> {
+  protected async sendAs(group: Readonly<Row>, variant: DocKind, opts: SendOptions = {}): Promise<UploadReply> {
     const filter = this.documentFilter(group);
-    const key = `${this.kind.path}\u0000${JSON.stringify(filter.values)}`;
-    return (await sendOnce(key, () => this.send(group, filter, variant))) ?? reply(UPLOAD_TEXT.sending);
+    const key = sendKey(this.kind.path, filter.values);
+    const sent = await sendOnce(key, { path: this.kind.path }, (end) => this.send(group, filter, variant, end), opts);
+    return typeof sent === 'string' ? reply(heldText(sent)) : sent;
   }
 
-  private async send(group: Readonly<Row>, filter: sqlStatement, kind: DocKind): Promise<UploadReply> {
+  private async send(
+    group: Readonly<Row>,
+    filter: sqlStatement,
+    kind: DocKind,
+    end: sqlStatement,
+  ): Promise<UploadReply> {
     const by = typeof kind.lineOrder === 'function' ? kind.lineOrder() : kind.lineOrder;
     const order = by ? ` order by ${by}` : '';
     const computed = kind.lineColumns ? `, ${kind.lineColumns}` : '';
@@ -228,16 +224,18 @@ export class docProvider extends pageStateNotifier<baseModel> {
     const answer = await new tapi(this.apiTimeouts).post(kind.path, kind.body(group, lines, { companions }));
     if (answer.statusCode !== 200) return reply(messageOf(answer), answer);
     const number = serverNumber(answer.data);
-    if (number === null) return reply(UPLOAD_TEXT.noNumber, answer);
+    // A 200 the server may have booked under a number we cannot read: not sent, not plainly unsent.
+    if (number === null) return { ...reply(UPLOAD_TEXT.noNumber, answer), unconfirmed: true };
     const column = kind.writeBack;
     const mark = new sqlStatement(
       `update prtbar set wcase = 1${column ? `, ${column} = ?` : ''} where rowid in (${rowids.map(() => '?').join(',')})`,
       [...(column ? [number] : []), ...rowids],
     );
-    const marked = (await new tsql().execute(mark)) === true;
+    const marked = await markSent([mark, end]);
     if (!marked) log.error(`${kind.path} ${number}: sent, but its ${rowids.length} lines could not be marked`);
     const done: UploadReply = reply(`${number}${kind.doneText}${marked ? '' : UPLOAD_TEXT.notMarked}`, answer);
-    return { ...done, uploaded: marked };
+    // Booked but still open here: its record stays, so a send of it asks first.
+    return { ...done, uploaded: marked, ...(marked ? {} : { unconfirmed: true }) };
   }
 
   /**
@@ -265,9 +263,18 @@ export class docProvider extends pageStateNotifier<baseModel> {
     await new tsql().execute(new sqlStatement(`delete from prtbar where ${kind.sql} and wcase`, kind.values));
   }
 
-  /** The upload page's documents: every row of the dataset "sql_upload" (no paging). */
+  /**
+   * The upload page's documents: every row of the dataset "sql_upload" (no paging); an open one
+   * whose last send got no answer has the state "未確認".
+   */
   async load(_opts: { startPage?: number } = {}): Promise<Row[] | null> {
-    return this.loadData('sql_upload');
+    const rows = await this.loadData('sql_upload');
+    if (!rows) return rows;
+    const held = await unconfirmedKeys();
+    if (held.size === 0) return rows;
+    return rows.map((row) =>
+      Number(row['wcase'] ?? 0) === 0 && held.has(this.sendKeyOf(row)) ? { ...row, state: SEND_TEXT.unconfirmed } : row,
+    );
   }
 
   /** Publishes an equal new page state, so the page rebuilds (a new document number in its map). */

@@ -14,6 +14,7 @@ export const pickAccept: AcceptKind = {
   lines: 'ordesub',
   headerPath: (no) => `/orde?trn_no=${no}`,
   linesPath: (no) => `/ordesub?trn_no=${no}`,
+  statePath: (no) => `/orde?trn_no=${no}`,
   counted: 'yet_qty',
   expected: 'qty',
   adds: false,

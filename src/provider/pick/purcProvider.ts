@@ -3,16 +3,17 @@ import type { Row } from '../../plib/adodb';
 import { sqlStatement } from '../../plib/sqlStatement';
 import { tapi, type ApiReply } from '../../plib/tapi';
 import { tsql } from '../../plib/tsql';
-import { counting, type CountKind } from './acceptance';
+import { checkedSend, counting, encodeNo, type CountKind } from './acceptance';
 import { docKind } from './docKind';
 import { PMRC_DOWNLOAD } from './pmrcProvider';
-import { docProvider, messageOf, reply, sendOnce, serverNumber, UPLOAD_TEXT, type SaveResult } from './docProvider';
+import { docProvider, messageOf, reply, serverNumber, UPLOAD_TEXT, type SaveResult } from './docProvider';
+import { markSent, SEND_TEXT, sendKey, type SendOptions } from './sendRecord';
 
 export const ACCEPT_TEXT = {
   notOnOrder: ' 不在採購單內!!',
   converted: '不可重複轉單!!',
   done: ' 進貨單上傳成功',
-  notMarked: '，本機狀態未更新!!',
+  notMarked: SEND_TEXT.notMarked,
 } as const;
 
 /** A purchase order's lines counted on the acceptance screen: `yet_qty` grows towards `qty`. */
@@ -22,6 +23,10 @@ export const PMRC_COUNT: CountKind = {
   adds: true,
   notOnDoc: ACCEPT_TEXT.notOnOrder,
 };
+
+/** The conversion of a purchase order into a receipt. */
+export const CONVERT_PATH = '/purc/pmrc2purc';
+const OPEN_ORDER = '(wcase is null or wcase = 0)';
 
 const LINE = ['comp_no', 'item_no', 'ware_no', 'qty', 'price2', 'memo', 'unit'] as const;
 
@@ -82,7 +87,7 @@ export class purcProvider extends docProvider {
   private async openOrder(map: Readonly<Record<string, unknown>>): Promise<string | null> {
     const no = String(map['trn_no'] ?? '').trim();
     const rows = await new tsql().query(
-      new sqlStatement('select trn_no from pmrc where trn_no = ? and (wcase is null or wcase = 0) limit 1', [no]),
+      new sqlStatement(`select trn_no from pmrc where trn_no = ? and ${OPEN_ORDER} limit 1`, [no]),
     );
     return rows?.length ? no : null;
   }
@@ -114,18 +119,25 @@ export class purcProvider extends docProvider {
   /**
    * Converts the order into a purchase receipt on the server with every stored line and its
    * count; a 200 carrying the receipt's number marks the header converted under that number
-   * (the lines stay). A converted order, or one being converted, sends nothing.
+   * (the lines stay). A converted order, or one being converted, sends nothing; one whose last
+   * conversion got no answer is read from the server first, and refused when the server closed it.
    */
-  async pmrc2purc(map: Readonly<Record<string, unknown>>): Promise<ApiReply> {
+  async pmrc2purc(map: Readonly<Record<string, unknown>>, opts: SendOptions = {}): Promise<ApiReply> {
     const no = await this.openOrder(map);
     if (no === null) return reply(ACCEPT_TEXT.converted);
-    return (await sendOnce(`/purc/pmrc2purc\u0000${no}`, () => this.convert(no))) ?? reply(UPLOAD_TEXT.sending);
+    const server = {
+      path: PMRC_DOWNLOAD.headerPath(encodeNo(no)),
+      doneText: ACCEPT_TEXT.converted,
+      settle: [new sqlStatement(`update pmrc set wcase = 1 where trn_no = ? and ${OPEN_ORDER}`, [no])],
+    };
+    const key = sendKey(CONVERT_PATH, [no]);
+    return checkedSend(key, { path: CONVERT_PATH, no }, server, (end) => this.convert(no, end), opts);
   }
 
-  private async convert(no: string): Promise<ApiReply> {
+  private async convert(no: string, end: sqlStatement): Promise<ApiReply> {
     const lines = await new tsql().query(new sqlStatement('select * from pmrcsub where trn_no = ? order by seq', [no]));
     if (lines === null) return reply(UPLOAD_TEXT.readFailed);
-    const answer = await new tapi().post('/purc/pmrc2purc', {
+    const answer = await new tapi().post(CONVERT_PATH, {
       comp_no: String(global.get('system.comp_no') ?? ''),
       ware_no: String(global.get('system.ware_no') ?? ''),
       fact_no: lines[0]?.['fact_no'] ?? '',
@@ -133,15 +145,13 @@ export class purcProvider extends docProvider {
     });
     if (answer.statusCode !== 200) return reply(messageOf(answer), answer);
     const number = serverNumber(answer.data);
-    if (number === null) return reply(UPLOAD_TEXT.noNumber, answer);
-    const marked =
-      (await new tsql().execute(
-        new sqlStatement('update pmrc set wcase = 1, trn_no = ? where trn_no = ? and (wcase is null or wcase = 0)', [
-          number,
-          no,
-        ]),
-      )) === true;
-    return reply(`${number}${ACCEPT_TEXT.done}${marked ? '' : ACCEPT_TEXT.notMarked}`, answer);
+    if (number === null) return { ...reply(UPLOAD_TEXT.noNumber, answer), unconfirmed: true };
+    const marked = await markSent([
+      new sqlStatement(`update pmrc set wcase = 1, trn_no = ? where trn_no = ? and ${OPEN_ORDER}`, [number, no]),
+      end,
+    ]);
+    const done = reply(`${number}${ACCEPT_TEXT.done}${marked ? '' : ACCEPT_TEXT.notMarked}`, answer);
+    return marked ? done : { ...done, unconfirmed: true };
   }
 
   /** The rows of a dataset of the page file with its variables (the upload list, one document's lines). */

@@ -7,6 +7,7 @@ import { ACCEPT_TEXT as DOC_TEXT } from './acceptance';
 import { deviceOn, startErp } from './docTestKit';
 import { PMRC_TEXT, pmrcProvider } from './pmrcProvider';
 import { ACCEPT_TEXT, purcProvider } from './purcProvider';
+import { asksResend } from './sendRecord';
 
 const erp = await startErp();
 afterAll(() => erp.close());
@@ -198,6 +199,37 @@ describe('receiving a purchase order', () => {
     else expect(reply.statusCode).not.toBe(200);
     expect(await headers()).toEqual([{ trn_no: ORDER, wcase: 0 }]);
     expect((await lines())[0]!['yet_qty']).toBe(rows[0]!['qty']);
+  });
+
+  it('refuses a conversion again once the server made it though its reply was lost, and shows the order converted', async () => {
+    const rows = await downloaded();
+    const p = receiver();
+    for (const line of rows) {
+      await p.acceptInput(barcodeOf(line['item_no']), false, { trn_no: ORDER });
+      await p.update({ qty: line['qty'] });
+    }
+    erp.faults.set('/purc/pmrc2purc', 'dropReply');
+    expect((await p.pmrc2purc({ trn_no: ORDER })).unconfirmed).toBe(true);
+    erp.faults.clear();
+    erp.log.clear();
+    expect((await receiver().pmrc2purc({ trn_no: ORDER })).data.message).toBe(ACCEPT_TEXT.converted);
+    expect(erp.log.find('/purc/pmrc2purc')).toHaveLength(0);
+    expect(await headers()).toEqual([{ trn_no: ORDER, wcase: 1 }]);
+  });
+
+  it('asks before converting again an order the server still holds open, and converts once after a yes', async () => {
+    const rows = await downloaded();
+    const p = receiver();
+    await p.acceptInput(barcodeOf(rows[0]!['item_no']), false, { trn_no: ORDER });
+    await p.update({ qty: rows[0]!['qty'] });
+    erp.faults.set('/purc/pmrc2purc', 'drop');
+    await p.pmrc2purc({ trn_no: ORDER });
+    erp.faults.clear();
+    erp.log.clear();
+    expect(asksResend(await p.pmrc2purc({ trn_no: ORDER }))).toBe(true);
+    expect(erp.log.find('/purc/pmrc2purc')).toHaveLength(0);
+    expect((await p.pmrc2purc({ trn_no: ORDER }, { resend: true })).statusCode).toBe(200);
+    expect(erp.log.find('/purc/pmrc2purc')).toHaveLength(1);
   });
 
   it('does not start a second conversion while one waits', async () => {

@@ -7,6 +7,7 @@ import { tsql } from '../../plib/tsql';
 import type { ItemMap } from '../../template/provider/pageStateNotifier';
 import { OPEN_LINE, docKind, type DocContext, type DocKind } from './docKind';
 import { docProvider, missing, type InputResult, type PageMap, type SaveResult, type UploadReply } from './docProvider';
+import type { SendOptions } from './sendRecord';
 
 /** The number kind of the count's lines: local numbers are "takesub" and three digits. */
 export const TAKE_LINE = 'takesub';
@@ -216,8 +217,8 @@ export class takeProvider extends docProvider {
   }
 
   /** Sends the open lines of a document as a prepared count: no company anywhere. */
-  prepare(group: Readonly<Row>): Promise<UploadReply> {
-    return this.sendAs(group, prepareKind);
+  prepare(group: Readonly<Row>, opts: SendOptions = {}): Promise<UploadReply> {
+    return this.sendAs(group, prepareKind, opts);
   }
 
   /** Deletes the sent lines, and a header only once none of its lines is open. */

@@ -15,6 +15,7 @@ import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
 import type { ApiReply } from '../../plib/tapi';
 import type { docProvider } from '../../provider/pick/docProvider';
+import { SEND_TEXT, unconfirmedNumbers } from '../../provider/pick/sendRecord';
 import { useNavigator } from '../../routers/navigator';
 import { useNotifier } from '../../template/provider/stateNotifier';
 import { AppBar } from '../../template/views/appBar';
@@ -58,6 +59,8 @@ export interface AcceptanceListProps {
   rowText: (row: Row, columns: string[]) => { title: string; subtitle: string };
   /** The list grid's name; "lup_" and the page name when absent. */
   name?: string;
+  /** The path the accepting page sends a document to: a row whose last send got no answer says "未確認". */
+  sendPath: string;
 }
 
 /** A download's reply as the list reads it: a 200, else its data "message". */
@@ -96,7 +99,8 @@ export function AcceptanceList(props: AcceptanceListProps) {
     grid: dovuGrid | null;
     field: tedit | null;
     open: (no: string, via: DownloadVia) => Promise<void>;
-  }>(() => ({ grid: null, field: null, open: async () => {} }));
+    unconfirmed: Set<string>;
+  }>(() => ({ grid: null, field: null, open: async () => {}, unconfirmed: new Set() }));
   holder.open = async (no: string, via: DownloadVia) => {
     if (no === '') return;
     const { ok, message } = await props.download(no);
@@ -144,7 +148,10 @@ export function AcceptanceList(props: AcceptanceListProps) {
   if (!holder.grid) {
     const names = columns.map((c) => c.name);
     const grid: dovuGrid = new dovuGrid(
-      ({ startPage }) => latest.current.provider.api(latest.current.listPath(startPage), { wcase: 0 }),
+      async ({ startPage }) => {
+        holder.unconfirmed = await unconfirmedNumbers(latest.current.sendPath);
+        return latest.current.provider.api(latest.current.listPath(startPage), { wcase: 0 });
+      },
       GridMode.ListView,
       {
         name: props.name ?? `lup_${page.pageName}`,
@@ -156,7 +163,8 @@ export function AcceptanceList(props: AcceptanceListProps) {
           if (raw === null || raw === undefined) return <Typography sx={{ p: 2 }}>data error #{index}</Typography>;
           const row = raw as Row;
           const done = row['wcase'] === true;
-          const { title, subtitle } = latest.current.rowText(row, names);
+          const { title, subtitle: own } = latest.current.rowText(row, names);
+          const subtitle = holder.unconfirmed.has(text(row['trn_no'])) ? `${own} ${SEND_TEXT.unconfirmed}` : own;
           return (
             <ListItem
               secondaryAction={

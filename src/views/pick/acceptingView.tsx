@@ -4,6 +4,7 @@ import type { Row } from '../../plib/adodb';
 import { ATTR, PATHS, attrText, firstElement } from '../../plib/pageVocabulary';
 import type { ApiReply } from '../../plib/tapi';
 import type { PageMap } from '../../provider/pick/docProvider';
+import type { SendOptions } from '../../provider/pick/sendRecord';
 import type { RoutePost } from '../../routers/pageProps';
 import type { baseState } from '../../template/views/baseState';
 import { BootomBar } from '../../template/views/bootomBar';
@@ -22,7 +23,7 @@ export interface AcceptingSource {
 
 /** How the page's "upload" sends the counts, and the receipt its "print" runs (none: no print). */
 export interface AcceptingSend {
-  send: (map: PageMap) => Promise<ApiReply>;
+  send: (map: PageMap, opts: SendOptions) => Promise<ApiReply>;
   receipt?: string;
 }
 
@@ -44,7 +45,7 @@ export function acceptingView(
     if (name === 'upload')
       await uploadCounts(
         () => provider.checkInQty(map),
-        () => send(map),
+        (opts) => send(map, opts),
       );
     else if (name === 'print' && receipt) await page.receipt(receipt, map);
   };

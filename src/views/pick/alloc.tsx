@@ -3,7 +3,7 @@ import { global } from '../../generated/global';
 import { TOKEN_KEY } from '../../generated/global';
 import type { Row } from '../../plib/adodb';
 import { encodeNo } from '../../provider/pick/acceptance';
-import { allocProvider } from '../../provider/pick/allocProvider';
+import { allocAccept, allocProvider } from '../../provider/pick/allocProvider';
 import type { PageMap } from '../../provider/pick/docProvider';
 import type { RoutedPageProps } from '../../routers/pageProps';
 import { useNavigator } from '../../routers/navigator';
@@ -58,6 +58,7 @@ function TransferList({ page, provider }: DocPageContext<allocProvider>) {
       provider={provider}
       listPath={allocListPath}
       accepting="/alloc/accepting"
+      sendPath={allocAccept.sendPath}
       download={async (no) => downloadOutcome(await provider.download({ trn_no: no }))}
       afterDownload={openOrSay}
       rowText={(row, [, second, third]) => ({
@@ -74,7 +75,7 @@ const views: DocViews<allocProvider> = {
   upload: ({ page, provider }) => <UploadPage page={page} provider={provider} kind={UPLOAD_KINDS.alloc} />,
   acceptance: (ctx) => <TransferList {...ctx} />,
   accepting: ({ page, provider, post }) =>
-    acceptingView(page, provider, post, { send: (m) => provider.uploadQty(m), receipt: 'alloc.xml' }),
+    acceptingView(page, provider, post, { send: (m, o) => provider.uploadQty(m, o), receipt: 'alloc.xml' }),
 };
 
 /** Stock transfer: the target warehouse, scan and upload pages of the sending side; receiving the transfers of other warehouses. */

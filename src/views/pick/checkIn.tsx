@@ -22,8 +22,10 @@ import { AWESOME, FontIcon, MATERIAL_ICONS } from '../../widgets/icons';
 import { Scanner } from '../../widgets/scanner';
 import { ALARM_SOUND, warnPlay } from '../../widgets/scannerState';
 import { tConfirm } from '../../widgets/tdialog';
+import type { SendOptions } from '../../provider/pick/sendRecord';
 import { useBarKeys } from './barKeys';
 import { linesGrid } from './linesGrid';
+import { sendAsking } from './sendAsking';
 import { CHECKIN_BAR, checkInState, type CheckInCallbacks } from './checkInState';
 
 export const ACCEPTING_PAGE = 'accepting';
@@ -212,7 +214,7 @@ export function toastReply(answer: ApiReply): void {
  */
 export async function uploadCounts(
   check: () => Promise<{ result: boolean; message: string }>,
-  send: () => Promise<ApiReply>,
+  send: (opts: SendOptions) => Promise<ApiReply>,
 ): Promise<void> {
   const answer = await check();
   if (!answer.result) {
@@ -220,7 +222,10 @@ export async function uploadCounts(
     return;
   }
   await tConfirm(
-    async () => toastReply(await send()),
+    async () => {
+      const answer = await sendAsking(send);
+      if (answer) toastReply(answer);
+    },
     <Typography component="span" sx={{ color: 'common.black' }}>
       {answer.message}
     </Typography>,

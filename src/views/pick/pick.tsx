@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { enqueueSnackbar } from 'notistack';
-import { pickProvider } from '../../provider/pick/pickProvider';
+import { pickAccept, pickProvider } from '../../provider/pick/pickProvider';
 import type { RoutedPageProps } from '../../routers/pageProps';
 import { AcceptanceList, cell, type DownloadDone } from './acceptanceList';
 import { acceptingView } from './acceptingView';
@@ -35,6 +35,7 @@ function OrderList({ page, provider }: DocPageContext<pickProvider>) {
       provider={provider}
       listPath={(n) => `/orde?start=${n}`}
       accepting="/pick/accepting"
+      sendPath={pickAccept.sendPath}
       download={async (no) => {
         const answer = await provider.download({ trn_no: no });
         return { ok: answer.result, message: answer.message ?? '' };
@@ -58,7 +59,7 @@ const PICK_VIEWS: DocViews<pickProvider> = {
   ordelist: (ctx) => <OrderList {...ctx} />,
   acceptance: (ctx) => <OrderList {...ctx} />,
   accepting: ({ page, provider, post }) =>
-    acceptingView(page, provider, post, { send: (m) => provider.uploadQty(m), receipt: 'orde.xml' }),
+    acceptingView(page, provider, post, { send: (m, o) => provider.uploadQty(m, o), receipt: 'orde.xml' }),
   cust: ({ page }) => <OrderCustomer page={page} scanPath="/pick/scan" />,
   scan: (ctx) => <PickScan {...ctx} />,
   upload: ({ page, provider }) => <UploadPage page={page} provider={provider} kind={UPLOAD_KINDS.pick} />,

@@ -6,7 +6,7 @@ import type { Row } from '../../plib/adodb';
 import { PATHS } from '../../plib/pageVocabulary';
 import { putil } from '../../plib/putil';
 import { pmrcProvider } from '../../provider/pick/pmrcProvider';
-import { purcProvider } from '../../provider/pick/purcProvider';
+import { CONVERT_PATH, purcProvider } from '../../provider/pick/purcProvider';
 import type { RoutedPageProps } from '../../routers/pageProps';
 import { useNavigator } from '../../routers/navigator';
 import { PartnerPage } from '../lookup/partnerPage';
@@ -97,6 +97,7 @@ function OrderList({ page }: Ctx) {
       name="lup_pmrc"
       listPath={(n) => `/pmrc?start=${n}`}
       accepting="/purc/accepting"
+      sendPath={CONVERT_PATH}
       download={async (no) => downloadOutcome(await provider.download({ trn_no: no }))}
       afterDownload={openOrSay}
       rowText={(row, [, second]) => ({
@@ -122,7 +123,7 @@ export function purcPage({ post }: RoutedPageProps) {
         upload: (c) => <Upload {...c} />,
         pmrc2purc: (c) => <OrderList {...c} />,
         accepting: ({ page, provider, post }) =>
-          acceptingView(page, provider, post, { send: (m) => provider.pmrc2purc(m) }),
+          acceptingView(page, provider, post, { send: (m, o) => provider.pmrc2purc(m, o) }),
       }}
     />
   );

@@ -87,7 +87,7 @@ function TakeUpload({ page, provider }: DocPageContext<takeProvider>) {
       prepare: ({ row, send }) => {
         if (!row) return toast(TAKE_TEXT.selectRow);
         if (!isOpen(row)) return toast(REPEAT);
-        return send(row, (r) => provider.prepare(r));
+        return send(row, (r, o) => provider.prepare(r, o));
       },
       chgdate: ({ row, reload }) => {
         if (!row) return toast(i18next.t('widget.select row'));

@@ -11,10 +11,12 @@ import type { Row } from '../../plib/adodb';
 import { screenService } from '../../platform/screen';
 import { PATHS } from '../../plib/pageVocabulary';
 import { UPLOAD_TEXT, type UploadReply, type docProvider } from '../../provider/pick/docProvider';
+import type { SendOptions } from '../../provider/pick/sendRecord';
 import { ActionMenu, menuEntries } from '../../template/views/actionMenu';
 import { AppBar } from '../../template/views/appBar';
 import type { baseState } from '../../template/views/baseState';
 import { BootomBar } from '../../template/views/bootomBar';
+import { sendAsking } from './sendAsking';
 
 /** How a kind's upload page differs from the others. */
 export interface UploadKind {
@@ -77,8 +79,11 @@ export const isOpen = (row: Row): boolean => Number(row['wcase'] ?? 0) === 0;
 export interface UploadAction {
   row: Row | null;
   reload: () => Promise<void>;
-  /** Sends the row as the upload does (its toasts, reload on 200), one send at a time over bar and menu. */
-  send: (row: Row, run: (row: Row) => Promise<UploadReply>) => Promise<void>;
+  /**
+   * Sends the row as the upload does (its toasts, the question before an unconfirmed document is
+   * sent again, reload on 200), one send at a time over bar and menu.
+   */
+  send: (row: Row, run: (row: Row, opts: SendOptions) => Promise<UploadReply>) => Promise<void>;
 }
 
 /** A kind's own items of the upload page, and how its slide delete works. */
@@ -151,16 +156,19 @@ export function UploadPage({
     await grid.controller?.reload();
   };
 
-  const send = async (row: Row, run: (row: Row) => Promise<UploadReply>) => {
+  const send = async (row: Row, run: (row: Row, opts: SendOptions) => Promise<UploadReply>) => {
     // One send at a time: the bar's own guard does not cover the menu.
     if (sending.current) return;
     sending.current = true;
     setBusy(true);
     try {
       if (kind.sendingToast) toast(UPLOAD_TEXT.sending);
-      const reply = await run(row);
+      const reply = await sendAsking((opts) => run(row, opts));
+      if (!reply) return;
       const message: unknown = reply.data?.message;
-      if (alive.current && (reply.statusCode === 200 || message === UPLOAD_TEXT.noLines)) await reload();
+      // A send left unconfirmed shows so in its row.
+      const changed = reply.statusCode === 200 || reply.unconfirmed === true || message === UPLOAD_TEXT.noLines;
+      if (alive.current && changed) await reload();
       toast(message);
     } finally {
       sending.current = false;
@@ -185,7 +193,7 @@ export function UploadPage({
       return;
     }
     if (!isOpen(row)) return toast(kind.sent);
-    await send(row, (r) => provider.upload(r));
+    await send(row, (r, o) => provider.upload(r, o));
   };
 
   const onMenu = async (name: string) => {
