@@ -146,11 +146,13 @@ describe('document pages', () => {
     await expect.poll(async () => (await lines()).filter((l) => l.wcase === 1).length).toBe(0);
     await rowOf(number).click();
     await tap(bar.getByRole('button', { name: '上傳' }));
+    // The first send's toast may still show: wait for the second request itself.
+    await expect.poll(async () => (await requests('/orde')).length).toBe(2);
     await page
       .getByText(/ 上傳成功$/)
       .first()
       .waitFor();
-    expect(await requests('/orde')).toHaveLength(2);
+    await expect.poll(async () => (await lines()).filter((l) => l.wcase === 1).length).toBe(sent.length);
 
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: '刪除已上傳' }).click();

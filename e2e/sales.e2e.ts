@@ -94,7 +94,7 @@ describe('sales documents in the browser', () => {
     ]);
     expect(orde[0]!.body).toMatchObject({ comp_no: 'W01', cust_no: 'C00003' });
 
-    // the transfer: a dropped connection, then through
+    // the transfer: a connection dropped after the request left, so asked before it goes again
     await home(page);
     await page.getByTestId('home-tiles').getByText('調撥單', { exact: true }).click();
     await page.getByText('大安門市').click();
@@ -105,8 +105,13 @@ describe('sales documents in the browser', () => {
     await setErpFault('/alloc', 'drop');
     await tap(page, '上傳');
     await toast(page, '網路連線錯誤!!');
+    await page.locator('[data-row="0"]').getByText('未確認').waitFor();
     await setErpFault('/alloc', null);
+    await page.locator('[data-row="0"]').click();
     await tap(page, '上傳');
+    const question = page.getByRole('alertdialog');
+    await question.getByText('上次上傳未收到回應，雲端可能已收到，確定再次上傳?').waitFor();
+    await question.getByRole('button', { name: /^(確定|OK|Confirm)$/ }).click();
     await toast(page, /AL\d{11} 上傳成功/);
     const alloc = await posts('/alloc');
     expect(alloc.at(-1)!.body).toMatchObject({

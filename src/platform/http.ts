@@ -80,6 +80,16 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
+// A page on its way out (reload, closed tab) has its requests cut off by the browser: such a
+// failure says nothing about whether the request reached the server.
+let leaving = false;
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  const leave = () => (leaving = true);
+  window.addEventListener('beforeunload', leave);
+  window.addEventListener('pagehide', leave);
+  window.addEventListener('pageshow', () => (leaving = false));
+}
+
 /** Browser: through the gateway's relay on the page's own origin. */
 export function relayHttp(relayUrl = '/relay/http'): Http {
   return {
@@ -112,6 +122,7 @@ export function relayHttp(relayUrl = '/relay/http'): Http {
         if (e instanceof HttpError) return e;
         if (r.signal?.aborted) return new HttpError('cancel', 'request cancelled');
         if (timedOut) return new HttpError('receiveTimeout', 'no reply in time');
+        if (leaving) return new HttpError('cancel', 'the page was closed', undefined, true);
         // Before the relay answered, the gateway was not reached; after, the reply was cut off.
         return new HttpError('connectionError', e instanceof Error ? e.message : String(e), undefined, answered);
       };

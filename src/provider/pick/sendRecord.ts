@@ -26,8 +26,11 @@ export type SendHeld = 'sending' | 'unconfirmed' | 'notRecorded';
 // Sends waiting for their reply in this page's life: a reopened page must not send one again.
 const inFlight = new Set<string>();
 
-/** The key of one document's sends: the request path and the values that select the document. */
-export const sendKey = (path: string, values: readonly unknown[]): string => `${path}\u0000${JSON.stringify(values)}`;
+/**
+ * The key of one document's sends: the request path and the values that select the document
+ * (no NUL in it: a text read back from SQLite ends at the first).
+ */
+export const sendKey = (path: string, values: readonly unknown[]): string => `${path} ${JSON.stringify(values)}`;
 
 /** Ends the record of a send: run with the marking of its 200, so both commit or neither does. */
 export const endSend = (key: string): sqlStatement => new sqlStatement('delete from prtsend where skey = ?', [key]);
