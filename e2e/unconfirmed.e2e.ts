@@ -31,8 +31,20 @@ const answer = async (page: Page, button: RegExp) => {
   await dialog(page).getByRole('button', { name: button }).click();
   await dialog(page).waitFor({ state: 'detached' });
 };
-/** The question before an unconfirmed document goes again. */
-const asked = (page: Page) => dialog(page).getByText(QUESTION).waitFor({ timeout: 15_000 });
+/**
+ * A send of an unconfirmed document: the question, answered with `button`; after 取消 the ERP has
+ * still `before` such requests, after 確定 exactly one more.
+ */
+async function resend(page: Page, send: () => Promise<unknown>, button: RegExp, method: string, path: string) {
+  const before = (await requests(method, path)).length;
+  await send();
+  await dialog(page).getByText(QUESTION).waitFor({ timeout: 15_000 });
+  await answer(page, button);
+  if (button === CANCEL) {
+    await page.waitForTimeout(500);
+    expect(await requests(method, path)).toHaveLength(before);
+  } else await arrived(method, path, before + 1);
+}
 
 /** The ERP's own copy of a document header, as the device reads it. */
 async function serverHeader(path: string): Promise<Record<string, unknown> | undefined> {
@@ -83,14 +95,8 @@ describe('a send cut off on its way', () => {
     await row.getByText('未確認').waitFor({ timeout: 20_000 });
     await setErpFault('*', null);
     await row.click();
-    await tap(page, '上傳');
-    await asked(page);
-    await answer(page, CANCEL);
-    await page.waitForTimeout(500);
-    expect(await requests('POST', '/purc')).toHaveLength(1);
-    await tap(page, '上傳');
-    await asked(page);
-    await answer(page, CONFIRM);
+    await resend(page, () => tap(page, '上傳'), CANCEL, 'POST', '/purc');
+    await resend(page, () => tap(page, '上傳'), CONFIRM, 'POST', '/purc');
     await toast(page, /^PR\d{11} 上傳成功$/);
     await row.getByText('已上傳').waitFor();
     expect(await requests('POST', '/purc')).toHaveLength(2);
@@ -153,14 +159,8 @@ describe('a send cut off on its way', () => {
         await listed.waitFor({ timeout: 20_000 });
         await listed.click();
         await page.getByRole('heading', { name: `採購驗收 ${no}` }).waitFor();
-        await convert(page);
-        await asked(page);
-        await answer(page, CANCEL);
-        await page.waitForTimeout(500);
-        expect(await requests('POST', '/purc/pmrc2purc')).toHaveLength(1);
-        await convert(page);
-        await asked(page);
-        await answer(page, CONFIRM);
+        await resend(page, () => convert(page), CANCEL, 'POST', '/purc/pmrc2purc');
+        await resend(page, () => convert(page), CONFIRM, 'POST', '/purc/pmrc2purc');
         await toast(page, /^PR\d{11} 進貨單上傳成功/);
         expect(await requests('POST', '/purc/pmrc2purc')).toHaveLength(2);
       } finally {
@@ -202,16 +202,10 @@ describe('a send cut off on its way', () => {
     await listed.click();
     await page.getByRole('heading', { name: `調撥驗收 ${no}` }).waitFor();
     const reads = (await requests('GET', '/alloc')).length;
-    await send();
-    await asked(page);
+    await resend(page, send, CANCEL, 'PUT', `/allocsub/${no}`);
     // The server was asked about the transfer before the question.
     expect((await requests('GET', '/alloc')).length).toBeGreaterThan(reads);
-    await answer(page, CANCEL);
-    await page.waitForTimeout(500);
-    expect(await requests('PUT', `/allocsub/${no}`)).toHaveLength(1);
-    await send();
-    await asked(page);
-    await answer(page, CONFIRM);
+    await resend(page, send, CONFIRM, 'PUT', `/allocsub/${no}`);
     await toast(page, `${no} 驗收上傳成功`);
     expect(await requests('PUT', `/allocsub/${no}`)).toHaveLength(2);
     await page.context().close();
@@ -236,10 +230,7 @@ describe('a send cut off on its way', () => {
     await row.getByText('未確認').waitFor();
     await setErpFault('*', null);
     await row.click();
-    await tap(page, '上傳');
-    await asked(page);
-    await answer(page, CANCEL);
-    await page.waitForTimeout(500);
+    await resend(page, () => tap(page, '上傳'), CANCEL, 'POST', '/orde');
     expect(await requests('POST', '/orde')).toHaveLength(1);
     expect(await row.textContent()).toContain('未確認');
     await page.context().close();
