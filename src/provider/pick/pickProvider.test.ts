@@ -9,6 +9,7 @@ import { rowsOf } from '../../services/exchangeTestKit';
 import { deviceOn, shippedProvider, startErp } from './docTestKit';
 import { ordeProvider } from './ordeProvider';
 import { pickProvider } from './pickProvider';
+import { asksResend } from './sendRecord';
 
 const erp = await startErp();
 afterAll(() => erp.close());
@@ -146,5 +147,21 @@ describe('sales orders entered on the picking route', () => {
     expect((await onPage('upload').upload(row)).data.message).toBe('連接雲端主機，轉單中...');
     expect((await fromOrder).uploaded).toBe(true);
     expect(erp.log.find('/orde')).toHaveLength(1);
+  });
+
+  it('an order the server took though the reply of its count was lost is refused after a re-read and kept here marked sent', async () => {
+    const p = new pickProvider();
+    const no = SO(2);
+    await p.download({ trn_no: no });
+    await p.acceptInput(String(linesOf(no)[0]!['item_no']), false, { trn_no: no });
+    await p.update({ yet_qty: 1 });
+    erp.faults.set(`/ordesub/${no}`, 'dropReply');
+    expect((await p.uploadQty({ trn_no: no })).unconfirmed).toBe(true);
+    erp.faults.clear();
+    erp.log.clear();
+    const again = await new pickProvider().uploadQty({ trn_no: no });
+    expect([asksResend(again), again.data.message]).toEqual([false, '單據已驗收!!']);
+    expect(erp.log.find(`/ordesub/${no}`)).toEqual([]);
+    expect(await rowsOf(`select wcase from orde where trn_no = '${no}'`)).toEqual([{ wcase: 1 }]);
   });
 });

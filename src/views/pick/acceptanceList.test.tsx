@@ -33,6 +33,7 @@ function show(theme: Theme) {
       listPath={(n) => `/alloc?start=${n}`}
       download={async () => ({ ok: false, message: '' })}
       accepting="/alloc/accepting"
+      sendPath="/allocsub/"
       afterDownload={() => {}}
       rowText={(row) => ({ title: cell(row, 'ware_na'), subtitle: cell(row, 'trn_no') })}
     />
