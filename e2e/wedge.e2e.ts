@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
 import { useDocumentsPage } from './documentsPage';
-import { setErpFault } from './harness';
+import { erpLog, setErpFault } from './harness';
 import { byHand, focused, wedge } from './scanning';
 
 // A keyboard-wedge scanner as a clerk uses it on the scan screen, in Chromium: each code typed as
@@ -168,5 +168,25 @@ describe('keyboard-wedge scanning on the scan screen', () => {
     for (const ch of '0001') await page.keyboard.press(ch);
     await page.keyboard.press('Enter');
     await page.getByTestId('scan-code').getByText('4710@0001', { exact: true }).waitFor();
+  });
+
+  it('sends the document of the first sequence with only the quantities typed by hand', async () => {
+    const cust = customers[10]!;
+    await docs.open('/documents/upload');
+    await page.locator('[data-row]').filter({ hasText: cust.cust_no }).click();
+    // by script: a toast over the bottom bar would catch a pointer's tap
+    await page.locator('nav').getByRole('button', { name: '上傳' }).dispatchEvent('click');
+    await page
+      .getByText(/ 上傳成功$/)
+      .first()
+      .waitFor();
+    const sent = (await erpLog()).filter((r) => r.method === 'POST' && r.path === '/orde');
+    expect(sent).toHaveLength(1);
+    expect(
+      (sent[0]!.body as { items: { item_no: string; qty: string }[] }).items.map((l) => [l.item_no, l.qty]),
+    ).toEqual([
+      [A.item_no, '2'],
+      [B.item_no, '1'],
+    ]);
   });
 });
