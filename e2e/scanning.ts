@@ -48,9 +48,8 @@ export async function scan(page: Page, code: string, qty = ''): Promise<void> {
   await field.waitFor({ state: 'visible' });
 }
 
-// Toasts cover the bottom bar; a tap there goes to the button itself.
-export const tap = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: true }).dispatchEvent('click');
+/** Taps a button as a finger does: toasts stand above the bottom bar, so none takes the tap. */
+export const tap = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true }).click();
 
 /** A keyboard-wedge scanner: the code's keys 1–5 ms apart, then Enter, wherever the focus is. */
 export async function wedge(page: Page, code: string): Promise<void> {
