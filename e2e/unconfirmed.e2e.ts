@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { builtinDataset } from '../fixtures/erp/builtinDataset';
 import { launchPersistent } from './browser';
-import { env, erpLog, newPage, resetErp, setErpFault, useRegistrationCamera } from './harness';
+import { env, erpLog, newPage, resetErp, setErpFault, slideRow, useRegistrationCamera } from './harness';
 import { openFunction, registerAndLogIn } from './login';
 import { qrVideo } from './qrVideo';
 import { home, pickCustomer, scan, tap } from './scanning';
@@ -211,7 +211,7 @@ describe('a send cut off on its way', () => {
     await page.context().close();
   }, 120_000);
 
-  it('a sales order whose reply was lost after the server booked it reads 未確認 and asks before it goes again', async () => {
+  it('a sales order whose reply was lost after the server booked it reads 未確認 and asks before it goes again; deleted, the next order of its customer goes plainly', async () => {
     await resetErp();
     const page = await newPage(camera.browser);
     await registerAndLogIn(page);
@@ -233,6 +233,23 @@ describe('a send cut off on its way', () => {
     await resend(page, () => tap(page, '上傳'), CANCEL, 'POST', '/orde');
     expect(await requests('POST', '/orde')).toHaveLength(1);
     expect(await row.textContent()).toContain('未確認');
+
+    // Deleted instead: the customer's next order is a new one, sent without the question.
+    await slideRow(page, '[data-row="0"]');
+    await page.locator('[data-slide-action="delete"]').first().click();
+    await row.waitFor({ state: 'detached' });
+    await home(page);
+    await page.getByTestId('home-tiles').getByText('訂貨單', { exact: true }).click();
+    await pickCustomer(page, 'C00003');
+    await scan(page, second!.barcode);
+    await page.getByRole('button', { name: 'back' }).click();
+    await tap(page, '訂單上傳');
+    await row.click();
+    expect(await row.textContent()).toContain('未上傳');
+    await tap(page, '上傳');
+    await toast(page, /^SO\d{11} 上傳成功$/);
+    expect(await dialog(page).count()).toBe(0);
+    expect(await requests('POST', '/orde')).toHaveLength(2);
     await page.context().close();
   }, 120_000);
 });

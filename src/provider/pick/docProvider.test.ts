@@ -231,6 +231,21 @@ describe('upload', () => {
     },
   );
 
+  it('forgets an unanswered send once its document is deleted, so the next document under its key goes plainly', async () => {
+    await twoLines();
+    erp.faults.set('/orde', 'drop');
+    const up = testProvider('upload');
+    await up.upload(await group());
+    erp.faults.clear();
+    await up.forgetSend(await group());
+    expect((await group())['state']).toBe('未確認');
+    await new tsql().execute("delete from prtbar where cust_no = 'C00001'");
+    await up.forgetSend({ cust_no: 'C00001', trn_no: null });
+    await scan(milk.barcode);
+    expect((await group())['state']).toBeUndefined();
+    expect(await testProvider('upload').upload(await group())).toMatchObject({ uploaded: true });
+  });
+
   it.each([
     ['a refusal of the server', 'status250'],
     ['a failure the server answered', 'status500'],

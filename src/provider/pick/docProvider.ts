@@ -257,6 +257,20 @@ export class docProvider extends pageStateNotifier<baseModel> {
     );
   }
 
+  /**
+   * Ends the record of a document's unanswered send once none of its lines is left open (its row
+   * deleted): a later document under the same key is a new one, not that send again.
+   */
+  async forgetSend(group: Readonly<Row>): Promise<void> {
+    const filter = this.documentFilter(group);
+    await new tsql().execute(
+      new sqlStatement(
+        `delete from prtsend where skey = ? and not exists (select 1 from prtbar where ${filter.sql} and ${OPEN_LINE})`,
+        [sendKey(this.kind.path, filter.values), ...filter.values],
+      ),
+    );
+  }
+
   /** Deletes the kind's sent lines (`wcase` neither null nor 0). */
   async deltrn(): Promise<void> {
     const kind = this.kindFilter();

@@ -139,7 +139,10 @@ export function UploadPage({
       onDelete: async (index) => {
         const raw = grid.controller?.getRowData(index as number) as Row | null | undefined;
         // The raw row over the page's map: a key column the designer hid still selects the lines.
-        if (raw) await (extras.deleteRow ? extras.deleteRow(raw) : provider.delete({ ...page.post, ...raw }));
+        if (raw) {
+          await (extras.deleteRow ? extras.deleteRow(raw) : provider.delete({ ...page.post, ...raw }));
+          await provider.forgetSend(raw);
+        }
         await grid.controller?.reload();
         return false;
       },
