@@ -3,6 +3,7 @@
 // in its own thread while the page is still evaluating the screens' code.
 import { installBrowserPlatform } from './platform/browserPlatform';
 import { Sqlite } from './plib/sqlite';
+import { afterFirstScreen } from './services/firstScreen';
 import { windowLock } from './platform/windowLock';
 
 let started = false;
@@ -11,7 +12,9 @@ let started = false;
 export function startEarly(): void {
   if (started) return;
   started = true;
-  installBrowserPlatform({ serviceWorker: import.meta.env.PROD });
+  // a first visit's worker install (every file of the build, some 18 MB, each checked) would
+  // share the CPU and the network with the first screen
+  installBrowserPlatform({ serviceWorker: import.meta.env.PROD, registerWhen: afterFirstScreen });
   // a second window of the app cannot have the database: the first holds its storage
   void windowLock()
     .claim()

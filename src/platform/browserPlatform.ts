@@ -64,9 +64,14 @@ async function registerServiceWorker(onSync: (taskId: string) => void): Promise<
 
 /**
  * Puts the browser implementations of the platform in place of the stand-ins, once per page:
- * a second start of the app (a theme change) must not register anything twice.
+ * a second start of the app (a theme change) must not register anything twice. With
+ * `serviceWorker`, the worker is registered when `registerWhen` says (at once by default): a
+ * first visit's install fetches and checks every file of the build.
  */
-export function installBrowserPlatform(options: { serviceWorker: boolean }): void {
+export function installBrowserPlatform(options: {
+  serviceWorker: boolean;
+  registerWhen?: (register: () => void) => void;
+}): void {
   if (installed) return;
   installed = true;
   installWindowLock(browserWindowLock());
@@ -97,5 +102,8 @@ export function installBrowserPlatform(options: { serviceWorker: boolean }): voi
   const bg = timerBackground(options.serviceWorker ? registerPeriodicSync : undefined);
   installBackground(bg);
   void requestPersistentStorage();
-  if (options.serviceWorker) void registerServiceWorker((tag) => bg.deliver(tag));
+  if (options.serviceWorker) {
+    const when = options.registerWhen ?? ((register) => register());
+    when(() => void registerServiceWorker((tag) => bg.deliver(tag)));
+  }
 }
