@@ -49,6 +49,10 @@ export async function checkServedBuild(digest: string, get: typeof fetch = fetch
   return stamp[1]!;
 }
 
+async function forgetAcceptance(): Promise<void> {
+  await (await caches.open(ACCEPTED_CACHE)).delete(ACCEPTED_KEY);
+}
+
 async function registration(): Promise<ServiceWorkerRegistration> {
   const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration('/') : undefined;
   if (!reg) throw new Error('此瀏覽器沒有啟用離線程式 (service worker)');
@@ -88,6 +92,8 @@ export function browserAppUpdate(): AppUpdate {
   };
   return {
     async accept(digest) {
+      // an acceptance outliving a refusal would let the browser's own update check install that build unchecked
+      await forgetAcceptance();
       const build = await checkServedBuild(digest);
       const cache = await caches.open(ACCEPTED_CACHE);
       await cache.put(ACCEPTED_KEY, new Response(build, { headers: { 'Content-Type': 'text/plain' } }));
@@ -107,6 +113,8 @@ export function browserAppUpdate(): AppUpdate {
         await installed(found, () => refusal);
       } finally {
         navigator.serviceWorker.removeEventListener('message', onMessage);
+        // installed or refused, the acceptance has served: none is left for a later script
+        await forgetAcceptance();
       }
     },
     async activate() {
