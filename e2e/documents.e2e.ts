@@ -144,6 +144,8 @@ describe('document pages', () => {
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: '取消上傳' }).click();
     await expect.poll(async () => (await lines()).filter((l) => l.wcase === 1).length).toBe(0);
+    // The reopened document sorts first once the list has reloaded.
+    await page.locator('[data-row="0"]').filter({ hasText: number }).waitFor();
     await rowOf(number).click();
     await tap(bar.getByRole('button', { name: '上傳' }));
     // The first send's toast may still show: wait for the second request itself.

@@ -11,6 +11,7 @@ const editable = () => [
   new gridColumn({ name: 'id', caption: 'ID' }),
   new gridColumn({ name: 'v', caption: 'V', editable: true }),
 ];
+type Controller = Awaited<ReturnType<typeof testGrid>>['controller'];
 const nearEnd = (c: ScrollController) => c.onScroll(300, 100, 450);
 // Three rows whose second cell is edited by a tap.
 const tapEditGrid = (onSave: TestGridOptions['onSave']) =>
@@ -409,6 +410,36 @@ describe('row access and taps on custom rows', () => {
       { id: 0 },
     ]);
   });
+
+  // A reload lands between the drawing of the rows and the tap: the tap goes with the record the user saw.
+  it.each([
+    ['a cell', (c: Controller, row: number, shown: unknown) => c.cellTapEvent(row, 0, shown)],
+    ['a custom row', (c: Controller, row: number, shown: unknown) => c.rowTapEvent(row, shown)],
+  ])(
+    'a tap on %s drawn before a reload follows its record, and a record since changed takes no tap',
+    async (_n, tap) => {
+      let answer = [
+        { id: 'A', state: 0 },
+        { id: 'B', state: 1 },
+      ];
+      const onSelectRow = vi.fn();
+      const { controller, provider } = await testGrid({
+        colModel: editable(),
+        loader: async () => answer,
+        onSelectRow,
+      });
+      const [a, b] = provider.data!;
+      answer = [
+        { id: 'B', state: 0 },
+        { id: 'A', state: 0 },
+      ];
+      await controller.reload();
+      await tap(controller, 0, a);
+      expect([controller.currentRow, onSelectRow.mock.calls]).toEqual([1, [[1]]]);
+      await tap(controller, 1, b);
+      expect([controller.currentRow, onSelectRow.mock.calls]).toEqual([1, [[1]]]);
+    },
+  );
 
   it('opens the sub-grid of a tapped row', async () => {
     const loader = vi.fn(async () => []);

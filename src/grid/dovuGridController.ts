@@ -4,7 +4,7 @@ import { ticksRows, type GridSettings } from './generated/gridSettings';
 import { dovuTextEditingController } from './provider/dovuTextEditingController';
 import { translate } from './provider/localization';
 import { GridObservable } from './provider/observable';
-import type { IndexMap } from './provider/rowIndex';
+import { sameRecord, type IndexMap } from './provider/rowIndex';
 import { ScrollController, _SyncScrollController } from './provider/scrollController';
 import { isViewList, type tGridProvider } from './provider/tGridProvider';
 
@@ -136,8 +136,12 @@ export class dovuGridController extends GridObservable {
     this.verticalController.animateTo(target, SCROLL_MS);
   }
 
-  /** Starts editing `row`, or the current row when none is given. */
-  async editRow(row?: number): Promise<void> {
+  /** Starts editing `row` (drawn as `shown`), or the current row when none is given. */
+  async editRow(row?: number, shown?: unknown): Promise<void> {
+    if (row !== undefined) {
+      row = this.shownRow(row, shown);
+      if (row < 0) return;
+    }
     if (row === undefined && this.currentRow === -1) {
       this.link?.toast(translate('not selected row'));
       return;
@@ -161,8 +165,30 @@ export class dovuGridController extends GridObservable {
     if (!underEdit) this.provider.saveOld(row, { replace: true });
   }
 
-  /** A tap on a cell. Tapping another row ends a running edit, saving it through `onSave`. */
-  async cellTapEvent(row: number, col: number): Promise<void> {
+  /**
+   * Where the record a view drew at `row` is now. The rows can change between the drawing and the tap (a
+   * reload lands, a row is inserted): the tap follows its record, and a record gone (or changed) takes none,
+   * so a tap never acts on another row than the one the user saw.
+   */
+  private shownRow(row: number, shown: unknown): number {
+    const data = this.provider.data;
+    if (shown === undefined || !data) return row;
+    if (data[row] === shown || (row < data.length && sameRecord(data[row], shown))) return row;
+    const at = data.findIndex((r) => sameRecord(r, shown));
+    if (at < 0) {
+      log.warn('grid tap dropped: the row tapped changed before the screen showed it');
+      this.refresh();
+    }
+    return at;
+  }
+
+  /**
+   * A tap on a cell; `shown` is the record the view drew there. Tapping another row ends a running edit,
+   * saving it through `onSave`.
+   */
+  async cellTapEvent(row: number, col: number, shown?: unknown): Promise<void> {
+    row = this.shownRow(row, shown);
+    if (row < 0) return;
     const grid = this.grid;
     if (isEditing(this.state) && row !== this.currentRow && !(await this.commitEdit())) return;
     this.previousRow = this.currentRow;
@@ -268,8 +294,10 @@ export class dovuGridController extends GridObservable {
     });
   }
 
-  /** Slide delete or swipe-away of one row. */
-  async delRow(row: number): Promise<void> {
+  /** Slide delete or swipe-away of one row, drawn as `shown`. */
+  async delRow(row: number, shown?: unknown): Promise<void> {
+    row = this.shownRow(row, shown);
+    if (row < 0) return;
     const grid = this.grid;
     const provider = this.provider;
     this.currentRow = row;
@@ -311,7 +339,9 @@ export class dovuGridController extends GridObservable {
   }
 
   /** A tap on a custom row or tile: ticks it in a multi-select grid, else reports it to `onSelectRow`. */
-  rowTapEvent(row: number): void {
+  rowTapEvent(row: number, shown?: unknown): void {
+    row = this.shownRow(row, shown);
+    if (row < 0) return;
     const grid = this.grid;
     if (grid.multiSelect) {
       this.currentRow = row;

@@ -36,6 +36,8 @@ export function Cell(props: CellProps) {
   const { controller, theme } = state;
   const { row, col, column } = props;
   const { background, content, boxed } = cellContent(state, props);
+  // The record drawn here: a tap that lands after the rows changed follows it, not the index.
+  const shown = state.provider.data?.[row];
   const divider = css(theme.dividerColor);
   const style: CSSProperties = {
     ...cellWidthStyle(column, 0),
@@ -59,7 +61,7 @@ export function Cell(props: CellProps) {
       onPointerDown={() => controller.onTapDown()}
       onClick={() => {
         log.info(`欄位點擊 currentRow:${row} , currentCol:${col}`);
-        void controller.cellTapEvent(row, col);
+        void controller.cellTapEvent(row, col, shown);
       }}
       style={style}
     >

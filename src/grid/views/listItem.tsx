@@ -30,6 +30,7 @@ export const ListItem = memo(function ListItem({ row }: { row: number; version: 
   if (grid.subGrid) {
     item = expandable({ header: item, open: provider.expanded.get(row) === true, body: <SubGridPanel row={row} /> });
   }
+  const shown = provider.data?.[row];
   const browsing = controller.state === GridState.browse;
   const slides = (grid.delete === DelMode.Slide || grid.edit === EditMode.Slide) && browsing;
   if (slides) {
@@ -39,10 +40,14 @@ export const ListItem = memo(function ListItem({ row }: { row: number; version: 
         actions={
           <>
             {grid.edit === EditMode.Slide && (
-              <SlideAction color={0xff2196f3} icon="mode_edit" onPressed={() => void controller.editRow(row)} />
+              <SlideAction color={0xff2196f3} icon="mode_edit" onPressed={() => void controller.editRow(row, shown)} />
             )}
             {grid.delete === DelMode.Slide && (
-              <SlideAction color={colors.redAccent} icon="delete" onPressed={() => void controller.delRow(row)} />
+              <SlideAction
+                color={colors.redAccent}
+                icon="delete"
+                onPressed={() => void controller.delRow(row, shown)}
+              />
             )}
           </>
         }
@@ -52,7 +57,7 @@ export const ListItem = memo(function ListItem({ row }: { row: number; version: 
     );
   } else if (grid.delete === DelMode.Dismiss) {
     item = (
-      <SwipeRow dismiss={{ background: <DismissBackground />, onDismissed: () => void controller.delRow(row) }}>
+      <SwipeRow dismiss={{ background: <DismissBackground />, onDismissed: () => void controller.delRow(row, shown) }}>
         {item}
       </SwipeRow>
     );

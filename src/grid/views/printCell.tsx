@@ -7,10 +7,11 @@ import { TAP_TARGET } from './tapTarget';
  * `onSelectRow` it makes the row current and reports it; otherwise the content takes no tap.
  */
 export function PrintCell({ row, children }: { row: number; children: ReactNode }) {
-  const { grid, controller } = useGridState();
+  const { grid, controller, provider } = useGridState();
   if (!grid.multiSelect && !grid.onSelectRow) return <>{children}</>;
+  const shown = provider.data?.[row];
   return (
-    <div {...{ [TAP_TARGET]: '' }} data-row-tap={row} onClick={() => controller.rowTapEvent(row)}>
+    <div {...{ [TAP_TARGET]: '' }} data-row-tap={row} onClick={() => controller.rowTapEvent(row, shown)}>
       {children}
     </div>
   );
