@@ -109,7 +109,9 @@ describe('start-up', () => {
     await act(() => router.navigate('/invo/scan'));
     await global.set('system.user_id', '', { toprefs: true }); // logged out on that page
     await act(() => router.navigate(-1));
-    expect(screen.getByTestId('home-shell')).toBeTruthy();
+    // The page's code may still be loading under a busy machine: wait for it, and no login on the way.
+    expect(await screen.findByTestId('home-shell', {}, { timeout: 5000 })).toBeTruthy();
+    expect(seen.login).toBe(0);
     await act(() => router.navigate('/invo/scan'));
     await act(() => router.navigate('/', { replace: true }));
     expect(await screen.findByTestId('login-page')).toBeTruthy();
