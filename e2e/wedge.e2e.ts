@@ -170,6 +170,26 @@ describe('keyboard-wedge scanning on the scan screen', () => {
     await page.getByTestId('scan-code').getByText('4710@0001', { exact: true }).waitFor();
   });
 
+  it('refuses a code scanned into the price bar, and keeps the price typed after it', async () => {
+    const cust = customers[10 + used++]!;
+    await scanPageOf(cust);
+    await wedge(page, A.barcode);
+    await qtyBar();
+    await byHand(page, '');
+    await scanBar();
+    const before = await docs.alarms();
+    await page.locator('[data-cell="0:2"]').click();
+    await expect.poll(() => focused(page)).toBe('inprice');
+    await wedge(page, B.barcode);
+    await page.getByText('價格錯誤!!', { exact: true }).first().waitFor();
+    expect([await bar(), await field('inprice').inputValue()]).toEqual(['2', '']);
+    await expect.poll(docs.alarms).toBe(before + 1);
+    await byHand(page, '12.5');
+    await scanBar();
+    const prices = async () => (await docs.lines()).filter((l) => l.cust_no === cust.cust_no).map((l) => l.price2);
+    await expect.poll(prices).toEqual([12.5]);
+  });
+
   it('sends the document of the first sequence with only the quantities typed by hand', async () => {
     const cust = customers[10]!;
     await docs.open('/documents/upload');

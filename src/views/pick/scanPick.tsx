@@ -156,6 +156,7 @@ function makeState(props: ScanPickProps, alarm: () => void, hint: { barcode: str
     keyboardType: 'decimal',
     maxLength: 8,
     codeField: true,
+    handTyped: true,
     onSubmitted: () => void state?._inprice(),
     suffixIcon: button('check', ICON.check, 32, MATERIAL_ICONS, () => void state?._inprice()),
   });

@@ -72,7 +72,7 @@ function screen(
     {
       scan: new tedit('bartxt'),
       qty: new tedit('inqty', { maxLength: 5, handTyped: true }),
-      price: new tedit('inprice'),
+      price: new tedit('inprice', { maxLength: 8, handTyped: true }),
     },
   );
   state.grid = grid;
@@ -296,5 +296,20 @@ describe('price bar', () => {
     await h.state._inprice();
     expect(h.saves.map((s) => s['price2'])).toEqual(price === null ? [] : [price]);
     expect(h.toasts).toEqual(toast ? [toast] : []);
+  });
+
+  it.each<[string, (price: tedit) => void]>([
+    ['a scanner burst', (price) => (price.markBurst(), price.typedText('47110000'))],
+    ['more than the field holds', (price) => price.typedText('4711000000025')],
+  ])('refuses %s as a price: alarm, message, nothing saved, the bar waits on', async (_n, input) => {
+    const h = screen({ rows });
+    await h.state.tapCell(0, 2);
+    input(h.state.edits.price);
+    await h.state._inprice();
+    expect([h.saves, h.alarms, h.toasts]).toEqual([[], [400], [SCAN_TEXT.badPrice]]);
+    expect([h.state.edits.price.current(), h.state.bar]).toEqual(['', SCAN_BAR.price]);
+    h.state.edits.price.typedText('9.5');
+    await h.state._inprice();
+    expect(h.saves.map((s) => s['price2'])).toEqual([9.5]);
   });
 });

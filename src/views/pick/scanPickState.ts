@@ -40,19 +40,20 @@ export const WHOLE = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /**
- * What reached a quantity bar is no quantity a person typed (a scanner's code): nothing is to be
- * saved; the alarm and the message tell, the quantity and code fields are emptied, and the
- * quantity field keeps the focus, so the bar waits on for its line.
+ * What reached a quantity (or price) bar is no number a person typed (a scanner's code): nothing
+ * is to be saved; the alarm and the message tell, the bar's field and the code field are emptied,
+ * and the bar's field keeps the focus, so the bar waits on for its line.
  */
 export function refuseQuantity(
   qty: tedit,
   code: tedit,
   env: { alarm: (delayMs: number) => void; toast: (text: string) => void },
+  message: string = SCAN_TEXT.badQty,
 ): void {
   qty.text = '';
   code.text = '';
   env.alarm(400);
-  env.toast(SCAN_TEXT.badQty);
+  env.toast(message);
   qty.focus();
 }
 
@@ -219,6 +220,10 @@ export class scanPickState implements BarScreen {
   /** Saves the price into the tapped line (the pending one when no line is current). */
   async _inprice(): Promise<void> {
     if (this.saving || this.bar !== SCAN_BAR.price) return;
+    if (!this.edits.price.byHand()) {
+      refuseQuantity(this.edits.price, this.edits.scan, this.env, SCAN_TEXT.badPrice);
+      return;
+    }
     const text = this.edits.price.current().trim();
     if (text !== '' && !DECIMAL.test(text)) {
       this.env.toast(SCAN_TEXT.badPrice);
