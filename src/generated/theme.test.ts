@@ -33,7 +33,7 @@ describe('AppTheme', () => {
       () => AppTheme.darkTheme,
       {
         appBar: 'rgba(0, 0, 0, 0.12)',
-        bar: '#607D8B',
+        bar: '#546E7A',
         tab: '#FFC107',
         body: '#FFFFFF',
         indicator: 'rgba(255, 255, 255, 0.7)',
@@ -110,6 +110,7 @@ describe('contrast of the theme text colours', () => {
     const pairs: [string, string, string][] = [
       ['scanned code on the page', app.scanCode, page],
       ['log-in button', app.loginButton.text, app.loginButton.background],
+      ["a page's bottom bar", app.onBottomAppBar, app.bottomAppBarColor],
       ['selected bottom tab label', app.navigation.selectedLabel, paper],
       ['bottom tab label', palette.text.secondary, paper],
       ['menu tab label', app.menuTabs.label, app.menuTabs.background],

@@ -28,7 +28,9 @@ export interface ColorScheme {
 export interface AppThemeExtras {
   colorScheme: ColorScheme;
   appBar: { background: string; icon: string; title: string; titleSize: number };
+  /** The pages' bottom bars, and the text on them. */
   bottomAppBarColor: string;
+  onBottomAppBar: string;
   tabIndicator: string;
   indicatorColor: string;
   /** The last scanned code in a scan screen's detail. */
@@ -61,7 +63,8 @@ export const SEED = 0xff2196f3;
 const MATERIAL = {
   blue: '#2196F3',
   blue800: '#1565C0',
-  blueGrey: '#607D8B',
+  // the blue-grey hue at a shade white text reads on
+  blueGrey600: '#546E7A',
   redAccent: '#FF5252',
   amber: '#FFC107',
   tealAccent200: '#64FFDA',
@@ -164,6 +167,7 @@ export const AppTheme = {
         {
           appBar: { background: scheme.primary, icon: '#FFFFFF', title: '#FFFFFF', titleSize: 20 },
           bottomAppBarColor: scheme.primary,
+          onBottomAppBar: scheme.onPrimary,
           tabIndicator: MATERIAL.redAccent,
           indicatorColor: black(0.54),
           scanCode: MATERIAL.orangeDark,
@@ -182,7 +186,8 @@ export const AppTheme = {
         darkScheme(),
         {
           appBar: { background: black(0.12), icon: white(0.7), title: white(0.7), titleSize: 20 },
-          bottomAppBarColor: MATERIAL.blueGrey,
+          bottomAppBarColor: MATERIAL.blueGrey600,
+          onBottomAppBar: '#FFFFFF',
           tabIndicator: MATERIAL.amber,
           indicatorColor: white(0.7),
           scanCode: MATERIAL.orange,

@@ -6,6 +6,7 @@ import { iconSpec } from '../../plib/txml';
 import { ATTR, PATHS, attrOf, attrText } from '../../plib/pageVocabulary';
 import { putil } from '../../plib/putil';
 import { log } from '../../platform/log';
+import { appColors } from '../../grid/views/appColors';
 import { FontIcon } from '../../widgets/icons';
 import type { baseState } from './baseState';
 import { useBottomBar } from './bottomBars';
@@ -102,8 +103,8 @@ export function BootomBar({ state, onTap, vars }: BootomBarProps) {
       aria-busy={running}
       sx={(theme) => ({
         display: 'flex',
-        bgcolor: theme.palette.primary.main,
-        color: theme.palette.primary.contrastText,
+        bgcolor: appColors(theme).bottomBar,
+        color: appColors(theme).onBottomBar,
         minHeight: 56,
         position: 'sticky',
         bottom: 0,
