@@ -146,6 +146,57 @@ describe('loadJsonLines', () => {
     expect(stored('item')).toHaveLength(6);
   });
 
+  // The file goes into wasm memory a megabyte at a time: the line after a padding line is cut by
+  // that edge at every place (in the CR LF before it, a key, a multi-byte character, a number, at
+  // its CR LF). `into` counts the bytes from the end of the padding line to the edge.
+  const WINDOW = 1 << 20;
+  const cut = '{"item_no":"B","price3":1234.5,"item_na1":"品名 x"}';
+  it.each(Array.from({ length: enc(cut).length + 5 }, (_, i) => i))(
+    'reads lines that the window edge cuts %i bytes after a line end as JSON.parse does',
+    (into) => {
+      const padLine = (pad: number) => `{"item_no":"A","item_na1":"${'x'.repeat(pad)}"}`;
+      const lines = [
+        padLine(WINDOW - into - padLine(0).length),
+        cut,
+        '{"item_no":"C","item_na1":"say \\"hi\\"","price3":7}',
+        '{"item_no":"D","pqty":10}',
+      ];
+      const file = enc(lines.join('\r\n'));
+      expect(file.indexOf(enc(cut)[0]!, WINDOW - into)).toBe(WINDOW - into + 2);
+      loadJsonLines(sqlite3, db, { table: 'item', columns: ['item_no', 'item_na1', 'price3', 'pqty'], bytes: file });
+      const expected = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(rows('select item_no, item_na1, price3, pqty from item order by item_no')).toEqual(
+        expected.map((r) => ({
+          item_no: r['item_no'],
+          item_na1: r['item_na1'] ?? null,
+          price3: r['price3'] ?? null,
+          pqty: r['pqty'] ?? null,
+        })),
+      );
+    },
+  );
+
+  it('reads lines longer than the window, in place and through JSON.parse', () => {
+    const long = 'é'.repeat(WINDOW);
+    const lines = [
+      `{"item_no":"L1","item_na1":"${long}"}`,
+      `{"item_no":"L2","item_na1":"${long}\\n"}`,
+      '{"item_no":"L3","price3":-0.25}',
+    ];
+    expect(
+      loadJsonLines(sqlite3, db, {
+        table: 'item',
+        columns: ['item_no', 'item_na1', 'price3'],
+        bytes: enc(lines.join('\r')),
+      }),
+    ).toBe(3);
+    expect(rows('select item_no, item_na1, price3 from item order by item_no')).toEqual([
+      { item_no: 'L1', item_na1: long, price3: null },
+      { item_no: 'L2', item_na1: `${long}\n`, price3: null },
+      { item_no: 'L3', item_na1: null, price3: -0.25 },
+    ]);
+  });
+
   it('fails the load on a line whose bytes are not UTF-8, leaving the table as it was', () => {
     db.exec("insert into item (item_no) values ('OLD')");
     const bytes = new Uint8Array([...enc('{"item_no":"N1"}\n{"item_no":"'), 0xff, ...enc('"}')]);

@@ -50,28 +50,47 @@ export function quoteIdent(name: string): string {
 const LF = 10;
 const CR = 13;
 
+/** Where the lines of a UTF-8 text end: LF, CR LF and CR each end one. */
+class LineEnds {
+  // The next LF from the last line asked for on; -1: none left, -2: not looked for yet.
+  private lf = -2;
+  constructor(private readonly bytes: Uint8Array) {}
+
+  /** Where the first line after a byte order mark at the very start begins. */
+  first(): number {
+    const b = this.bytes;
+    return b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf ? 3 : 0;
+  }
+
+  /** The end of the line starting at `start`: the index of its LF or CR, or the text's length. */
+  end(start: number): number {
+    const b = this.bytes;
+    if (this.lf !== -1 && this.lf < start) this.lf = b.indexOf(LF, start);
+    const limit = this.lf === -1 ? b.length : this.lf;
+    // Only within the line, so a text without any CR is not searched to its end line by line.
+    const cr = b.subarray(start, limit).indexOf(CR);
+    return cr === -1 ? limit : start + cr;
+  }
+
+  /** Where the line after the one ending at `end` begins. */
+  next(end: number): number {
+    const b = this.bytes;
+    return b[end] === CR && b[end + 1] === LF ? end + 2 : end + 1;
+  }
+}
+
 /**
  * Calls `onLine(start, end, n)` with the byte range of every line of a UTF-8 text, n counting
  * from 0. LF, CR LF and CR each end a line; a last line without an end counts, an empty text has
  * no lines. A byte order mark at the very start belongs to no line.
  */
 export function forEachLineSpan(bytes: Uint8Array, onLine: (start: number, end: number, n: number) => void): number {
-  const length = bytes.length;
-  let start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const ends = new LineEnds(bytes);
   let n = 0;
-  // The next LF and CR from `start` on (-1: none left), each searched for again only once passed.
-  let lf = bytes.indexOf(LF, start);
-  let cr = bytes.indexOf(CR, start);
-  while (start < length) {
-    if (lf !== -1 && lf < start) lf = bytes.indexOf(LF, start);
-    if (cr !== -1 && cr < start) cr = bytes.indexOf(CR, start);
-    const stop = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
-    if (stop === -1) {
-      onLine(start, length, n++);
-      break;
-    }
-    onLine(start, stop, n++);
-    start = bytes[stop] === CR && bytes[stop + 1] === LF ? stop + 2 : stop + 1;
+  for (let start = ends.first(); start < bytes.length;) {
+    const end = ends.end(start);
+    onLine(start, end, n++);
+    start = ends.next(end);
   }
   return n;
 }
@@ -144,11 +163,14 @@ export function loadJsonLines(
   };
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   const bytes = load.bytes;
+  const length = bytes.length;
   const line = new ObjectLine();
-  // Each line is copied into wasm memory and, in its plain form, bound from there without making
-  // strings; any other line takes JSON.parse. Lines of one file nearly always carry the same keys
-  // in the same order, so the columns are only worked out again when the keys differ.
-  const buffer = new WasmLine(sqlite3);
+  // The file goes into wasm memory a window at a time; a line in its plain form is scanned and
+  // bound where it lies there, without making strings, and the scan finds where it ends. Any
+  // other line takes JSON.parse. Lines of one file nearly always carry the same keys in the same
+  // order, so the columns are only worked out again when the keys differ.
+  const held = new WasmWindow(sqlite3, bytes);
+  const ends = new LineEnds(bytes);
   let inPlace: InPlaceKeys | null = null;
   let lastKeys: string[] = [];
   let last: LineStatement | null = null;
@@ -161,45 +183,94 @@ export function loadJsonLines(
     }
     last.inserter.runRecord(record, last.columns, n);
   };
+  /** Loads the line starting at `start`; answers where it ends. */
+  const loadLine = (start: number, n: number): number => {
+    if (start >= held.to) held.hold(start, 0);
+    for (;;) {
+      const heap = held.heap();
+      const base = held.address(start) - start;
+      const limit = held.to;
+      if (scanObjectLine(heap, start + base, limit + base, line, inPlace?.keys ?? null)) {
+        const end = line.end - base;
+        // Ending at the window's edge, the line may go on beyond it.
+        if (end < limit || limit === length) {
+          if (!line.sameKeys) inPlace = inPlaceKeys(heap, line, decoder, (keys) => statementFor(keys, n));
+          if (inPlace) inPlace.statement.inserter.runLine(line, inPlace.params, n);
+          else parsedLine(start, end, n);
+          return end;
+        }
+      }
+      const end = ends.end(start);
+      if (end < limit || limit === length) {
+        parsedLine(start, end, n);
+        return end;
+      }
+      // The line goes on beyond the window: the window moves to it, with its end, and it is scanned again.
+      held.hold(start, end - start + 1);
+    }
+  };
   try {
     return inTransaction(db, () => {
       for (const sql of load.before ?? []) db.exec(sql);
       db.exec(`DELETE FROM ${table}`);
-      const loaded = forEachLineSpan(bytes, (start, end, n) => {
-        const at = buffer.hold(bytes, start, end);
-        const heap = sqlite3.wasm.heap8u();
-        const plain = scanObjectLine(heap, at, at + end - start, line, inPlace?.keys ?? null);
-        if (plain && !line.sameKeys) {
-          inPlace = inPlaceKeys(heap, line, decoder, (keys) => statementFor(keys, n));
-        }
-        if (plain && inPlace) inPlace.statement.inserter.runLine(line, inPlace.params, n);
-        else parsedLine(start, end, n);
+      let n = 0;
+      for (let start = ends.first(); start < length; n++) {
+        const end = loadLine(start, n);
         if (onProgress && (n === 0 || n === 1 || n % 500 === 0)) onProgress(n);
-      });
+        start = ends.next(end);
+      }
       for (const sql of load.after ?? []) db.exec(sql);
-      return loaded;
+      return n;
     });
   } finally {
     for (const s of statements.values()) s.inserter.finalize();
-    buffer.free();
+    held.free();
   }
 }
 
-/** One line's bytes in wasm memory, in a buffer that grows as lines need. */
-class WasmLine {
+/** Bytes of a file copied into wasm memory at least this many at a time. */
+const WINDOW = 1 << 20;
+
+/** A window onto a file's bytes in wasm memory, moved along the file as it is read. */
+class WasmWindow {
   private at = 0;
   private size = 0;
-  constructor(private readonly sqlite3: Sqlite3Static) {}
-  hold(bytes: Uint8Array, start: number, end: number): number {
-    const length = end - start;
+  private view: Uint8Array;
+  /** The range of the file the window holds. */
+  from = 0;
+  to = 0;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly bytes: Uint8Array,
+  ) {
+    this.view = sqlite3.wasm.heap8u();
+  }
+
+  /** The wasm memory, seen afresh when it grew (and its former view went empty). */
+  heap(): Uint8Array {
+    if (this.view.length === 0) this.view = this.sqlite3.wasm.heap8u();
+    return this.view;
+  }
+
+  /** The address in wasm memory of the file's byte `i` (within the window). */
+  address(i: number): number {
+    return this.at + i - this.from;
+  }
+
+  /** Moves the window to start at `start`, holding at least `length` bytes where the file has them. */
+  hold(start: number, length: number): void {
     if (length > this.size || !this.at) {
       this.free();
-      this.size = Math.max(length, this.size * 2, 1 << 16);
+      this.size = Math.max(length, this.size * 2, WINDOW);
       this.at = this.sqlite3.wasm.alloc(this.size) as number;
     }
-    this.sqlite3.wasm.heap8u().set(bytes.subarray(start, end), this.at);
-    return this.at;
+    this.from = start;
+    this.to = Math.min(this.bytes.length, start + this.size);
+    this.view = this.sqlite3.wasm.heap8u();
+    this.view.set(this.bytes.subarray(this.from, this.to), this.at);
   }
+
   free(): void {
     if (this.at) this.sqlite3.wasm.dealloc(this.at);
     this.at = 0;

@@ -37,6 +37,7 @@ describe('scanObjectLine', () => {
     '{"a":""}',
     '{"big":12345678901234567890,"neg0":-0,"whole":1.0,"exp":1E+2,"small":-0.000001,"e":5e-324}',
     '{"safe":9007199254740993,"digits15":999999999999999,"digits16":9999999999999999}',
+    '{"cost":171.5,"tenth":0.1,"d15":123456.789012345,"neg0":-0.0,"f15":0.000000000000001,"d17":0.30000000000000004}',
     '{"emoji":"😀","latin":"é","cjk":"紅茶 250g"}',
     '{"1":"numeric key","b":2}',
   ])('reads %s exactly as JSON.parse does', (text) => {
@@ -120,6 +121,17 @@ describe('scanObjectLine', () => {
     const expected: KeyBytes = { bytes: enc('ab'), ends: [2] };
     const bytes = enc('{"ab\\u0063":1}');
     expect(scanObjectLine(bytes, 0, bytes.length, new ObjectLine(), expected)).toBe(false);
+  });
+
+  it.each([
+    ['LF', '{"a":1}\n{"b":2}', 7],
+    ['CR LF', '{"a":1} \t\r\n{"b":2}', 9],
+    ['CR', '{"a":1}\r', 7],
+    ['the end of the range', '{"a":1}  ', 9],
+  ])('ends the line at its %s', (_name, text, end) => {
+    const line = new ObjectLine();
+    expect(scanObjectLine(enc(text), 0, enc(text).length, line)).toBe(true);
+    expect([line.count, line.end]).toEqual([1, end]);
   });
 
   it('stays inside its range of a larger buffer', () => {

@@ -27,8 +27,12 @@ export class ObjectLine {
   readonly valueEnd: number[] = [];
   /** The value of a NUMBER member, as JSON.parse gives it. */
   readonly number: number[] = [];
+  /** Where the line ends: the index of its LF or CR, or the end of the range. */
+  end = 0;
 }
 
+const LF = 0x0a;
+const CR = 0x0d;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
@@ -40,17 +44,19 @@ const PLUS = 0x2b;
 const DOT = 0x2e;
 const ZERO = 0x30;
 const NINE = 0x39;
-const LITERALS: readonly [number, readonly number[]][] = [
-  [TRUE, [0x74, 0x72, 0x75, 0x65]],
-  [FALSE, [0x66, 0x61, 0x6c, 0x73, 0x65]],
-  [NULL, [0x6e, 0x75, 0x6c, 0x6c]],
-];
-/** Integers of up to this many digits are summed exactly in a double. */
+/** The bytes of true, false and null, by kind. */
+const LITERALS: Readonly<Record<number, readonly number[]>> = {
+  [TRUE]: [0x74, 0x72, 0x75, 0x65],
+  [FALSE]: [0x66, 0x61, 0x6c, 0x73, 0x65],
+  [NULL]: [0x6e, 0x75, 0x6c, 0x6c],
+};
+/** Numbers of up to this many digits are summed exactly in a double. */
 const EXACT_DIGITS = 15;
 
 /**
- * Scans `b[start, end)` as a flat JSON object into `line`. True only when the bytes are a JSON
- * object that JSON.parse reads to the same members (UTF-8 checked). Keys equal to `expected` (the
+ * Scans a flat JSON object at `b[start]` into `line`, up to the end of its line: the next LF or CR,
+ * or `end`, which `line.end` then holds. True only when the line's bytes are a JSON object that
+ * JSON.parse reads to the same members (UTF-8 checked). Keys equal to `expected` (the
  * previous line's, already checked) are compared rather than scanned again. A key given twice is
  * not looked for here: JSON.parse keeps its last value at its first place, so the caller checks
  * the keys whenever they differ from the expected ones.
@@ -97,15 +103,12 @@ export function scanObjectLine(
       if (next < 0) return false;
       line.kind[count] = NUMBER;
     } else {
-      next = -1;
-      for (const [kind, word] of LITERALS) {
-        if (c === word[0] && matches(b, i, end, word)) {
-          line.kind[count] = kind;
-          next = i + word.length;
-          break;
-        }
-      }
-      if (next < 0) return false;
+      const kind = c === 0x6e ? NULL : c === 0x74 ? TRUE : c === 0x66 ? FALSE : -1;
+      if (kind < 0) return false;
+      const word = LITERALS[kind]!;
+      if (!matches(b, i, end, word)) return false;
+      line.kind[count] = kind;
+      next = i + word.length;
     }
     count++;
     i = skipSpace(b, next, end);
@@ -120,9 +123,11 @@ export function scanObjectLine(
 }
 
 function finish(b: Uint8Array, close: number, end: number, line: ObjectLine, count: number, same: boolean): boolean {
-  if (skipSpace(b, close + 1, end) !== end) return false;
+  const after = skipSpace(b, close + 1, end);
+  if (after !== end && b[after] !== LF && b[after] !== CR) return false;
   line.count = count;
   line.sameKeys = same;
+  line.end = after;
   return true;
 }
 
@@ -189,34 +194,54 @@ function utf8Length(b: Uint8Array, i: number, end: number): number {
 
 const isDigit = (c: number | undefined): boolean => c !== undefined && c >= ZERO && c <= NINE;
 
+/** 10^k for k = 0..22: the powers of ten a double holds exactly. */
+const EXACT_POWERS: readonly number[] = (() => {
+  const powers = [1];
+  for (let k = 1; k <= 22; k++) powers.push(powers[k - 1]! * 10);
+  return powers;
+})();
+
 /** Scans a JSON number at `i` into `line.number[m]`; answers the index after it, or -1. */
 function scanNumber(b: Uint8Array, i: number, end: number, line: ObjectLine, m: number): number {
   let j = i;
   const negative = b[j] === MINUS;
   if (negative) j++;
-  const digits = j;
+  // The digits as one integer, and how many there are (a leading "0." aside).
+  let v = 0;
+  let digits = 0;
   if (j < end && b[j] === ZERO) j++;
-  else if (j < end && isDigit(b[j])) while (j < end && isDigit(b[j])) j++;
+  else if (j < end && isDigit(b[j]))
+    while (j < end && isDigit(b[j])) {
+      v = v * 10 + (b[j]! - ZERO);
+      digits++;
+      j++;
+    }
   else return -1;
-  let whole = true;
+  let fraction = 0;
   if (j < end && b[j] === DOT) {
-    whole = false;
     const from = ++j;
-    while (j < end && isDigit(b[j])) j++;
-    if (j === from) return -1;
+    while (j < end && isDigit(b[j])) {
+      v = v * 10 + (b[j]! - ZERO);
+      j++;
+    }
+    fraction = j - from;
+    if (fraction === 0) return -1;
+    digits += fraction;
   }
+  let exponent = false;
   if (j < end && (b[j] === 0x65 || b[j] === 0x45)) {
-    whole = false;
+    exponent = true;
     j++;
     if (j < end && (b[j] === PLUS || b[j] === MINUS)) j++;
     const from = j;
     while (j < end && isDigit(b[j])) j++;
     if (j === from) return -1;
   }
-  if (whole && j - digits <= EXACT_DIGITS) {
-    let v = 0;
-    for (let k = digits; k < j; k++) v = v * 10 + (b[k]! - ZERO);
-    line.number[m] = negative ? -v : v;
+  if (!exponent && digits <= EXACT_DIGITS) {
+    // An exact integer divided by an exact power of ten: one correctly rounded division, the
+    // double nearest to the decimal, as JSON.parse gives it.
+    const value = fraction === 0 ? v : v / EXACT_POWERS[fraction]!;
+    line.number[m] = negative ? -value : value;
   } else {
     // The same text-to-double conversion as JSON.parse.
     line.number[m] = Number(String.fromCharCode(...b.subarray(i, j)));
