@@ -108,6 +108,9 @@ describe('downfile', () => {
     server = null;
   });
 
+  const barcodeLookUp = async () =>
+    JSON.stringify(await rowsOf("explain query plan select item_no from item where barcode = '4710001'"));
+
   async function deviceWith(archive: Uint8Array, status = 200): Promise<Exchange> {
     server = await serveArchive(archive, status);
     await freshDevice(server.url);
@@ -176,6 +179,8 @@ describe('downfile', () => {
     expect(seen.some((m) => /^1\|商品資料 {2}準備中 0:\d+$/.test(m))).toBe(true);
     expect(seen.some((m) => /^1\|商品資料 0:\d+ 下載中 1$/.test(m))).toBe(true);
     expect(await documents().exists('/docs/tables.zip')).toBe(true);
+    // made again after the rows went in
+    expect(await barcodeLookUp()).toContain('ix_item_barcode');
   });
 
   it('loads a column that only later lines carry', async () => {
@@ -200,6 +205,7 @@ describe('downfile', () => {
     expect(reply).toMatchObject({ statusCode: 250, statusMessage: UNZIP_FAILED });
     expect(await rowsOf('select dist_no from dist')).toEqual([{ dist_no: 'A01' }]);
     expect(await rowsOf('select item_no from item')).toEqual([{ item_no: 'OLD1' }]);
+    expect(await barcodeLookUp()).toContain('ix_item_barcode');
     expect(await rowsOf('select cust_no from cust')).toEqual([{ cust_no: 'C-OLD' }]);
     expect(global.get('system.download_at')).toBe('2000-01-01 00:00:00.000');
   });

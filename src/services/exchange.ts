@@ -19,6 +19,7 @@ import {
   createIndexSql,
   createTableSql,
   creationKeys,
+  dropIndexSql,
   isPlainTable,
   loadSchema,
   schemaTables,
@@ -276,9 +277,18 @@ export class Exchange {
     const db = await this.db.open();
     // The item search's index is made again from the loaded rows in the same transaction, its
     // triggers off meanwhile: fed row by row it would take many times the load's own time.
-    const index = table === 'item' ? itemIndexRebuild(await shippedItemIndexColumns(this.xmlDoc!)) : {};
+    const search = table === 'item' ? itemIndexRebuild(await shippedItemIndexColumns(this.xmlDoc!)) : null;
+    // So are the table's look-up indexes: made from the sorted keys at once rather than row by row.
+    const declared = schemaTables(this.xmlDoc!).find((t) => t.getAttribute('name') === table);
+    const lookUp = declared ? { before: dropIndexSql(declared), after: createIndexSql(declared) } : null;
     await db.loadJsonLines(
-      { table, columns: fields, bytes, ...index },
+      {
+        table,
+        columns: fields,
+        bytes,
+        before: [...(lookUp?.before ?? []), ...(search?.before ?? [])],
+        after: [...(search?.after ?? []), ...(lookUp?.after ?? [])],
+      },
       { onProgress: ({ done }) => this.progress(`${caption} ${elapsedText(this.startTime)} 下載中 ${done}`) },
     );
   }

@@ -104,9 +104,19 @@ export function plainIndexes(table: Element): PlainIndex[] {
  */
 export function createIndexSql(table: Element): string[] {
   const name = table.getAttribute('name') ?? '';
-  return plainIndexes(table)
-    .filter((ix) => ix.keys.length > 0 && [name, ix.name, ...ix.keys].every((n) => IDENT.test(n)))
-    .map((ix) => `create index if not exists ${ix.name} on ${name} (${ix.keys.join(',')})`);
+  return madeIndexes(table).map((ix) => `create index if not exists ${ix.name} on ${name} (${ix.keys.join(',')})`);
+}
+
+/** "drop index if exists <index>" for each index `createIndexSql` makes. */
+export function dropIndexSql(table: Element): string[] {
+  return madeIndexes(table).map((ix) => `drop index if exists ${ix.name}`);
+}
+
+function madeIndexes(table: Element): PlainIndex[] {
+  const name = table.getAttribute('name') ?? '';
+  return plainIndexes(table).filter(
+    (ix) => ix.keys.length > 0 && [name, ix.name, ...ix.keys].every((n) => IDENT.test(n)),
+  );
 }
 
 /** A table whose name, column names and key names are all plain identifiers (safe in SQL text). */
