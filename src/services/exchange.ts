@@ -62,6 +62,7 @@ export class Exchange {
   // The files the running full download just extracted, so each is loaded without reading it back
   // while it is being written.
   private readonly extracted = new Map<string, ExtractedFile>();
+  private itemSearchColumns: Promise<string[]> | null = null;
 
   constructor(loadxml = true) {
     if (loadxml) this.initSet().catch((e: unknown) => log.error('Exchange initSet failed:', e));
@@ -192,6 +193,11 @@ export class Exchange {
     if (n) n.replace(n.state.copyWith({ state: 1, message }));
   }
 
+  /** The columns of the item search's index, read once per object. */
+  private searchColumns(): Promise<string[]> {
+    return (this.itemSearchColumns ??= shippedItemIndexColumns(this.xmlDoc!));
+  }
+
   private caption(table: string): string {
     return this.tables.find((t) => t.name === table)?.caption ?? table;
   }
@@ -207,6 +213,8 @@ export class Exchange {
       await this.initSet();
       if (!global.get('system.api_url')) return null;
       this.startTime = new Date();
+      // read while the archive comes, rather than between its files
+      void this.searchColumns();
       this.progress('資料庫下載中');
       const archive = `${global.localDir}/tables.zip`;
       const reply = await new tapi().download(archive);
@@ -277,7 +285,7 @@ export class Exchange {
     const db = await this.db.open();
     // The item search's index is made again from the loaded rows in the same transaction, its
     // triggers off meanwhile: fed row by row it would take many times the load's own time.
-    const search = table === 'item' ? itemIndexRebuild(await shippedItemIndexColumns(this.xmlDoc!)) : null;
+    const search = table === 'item' ? itemIndexRebuild(await this.searchColumns()) : null;
     // So are the table's look-up indexes: made from the sorted keys at once rather than row by row.
     const declared = schemaTables(this.xmlDoc!).find((t) => t.getAttribute('name') === table);
     const lookUp = declared ? { before: dropIndexSql(declared), after: createIndexSql(declared) } : null;
