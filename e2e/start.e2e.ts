@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EAGER_COMPILE_HINT } from '../scripts/firstScreen';
 import { env, erpLog, launchBrowser, newPage, printerJobs, resetErp, resetPrinter } from './harness';
 
 let browser: Browser;
@@ -26,6 +27,20 @@ describe('start-up', () => {
       .first()
       .waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    await page.context().close();
+  });
+
+  it("sends each of the first screen's scripts with the eager-compile hint as its very first line", async () => {
+    const page = await newPage(browser);
+    const shell = await (await page.request.get('/')).text();
+    const scripts = [...shell.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+)"/g)].map(
+      (m) => m[1]!,
+    );
+    expect(scripts.length).toBeGreaterThan(3);
+    for (const src of scripts) {
+      const head = (await (await page.request.get(src)).text()).slice(0, EAGER_COMPILE_HINT.length);
+      expect([src, head]).toEqual([src, EAGER_COMPILE_HINT]);
+    }
     await page.context().close();
   });
 

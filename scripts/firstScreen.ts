@@ -80,9 +80,12 @@ export function firstScreen(): Plugin {
       },
     },
     // after minification, which drops comments; the hint changes no file's hash, being the same for every build
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-      for (const c of firstScreenChunks(chunks)) c.code = EAGER_COMPILE_HINT + c.code;
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        for (const c of firstScreenChunks(chunks)) c.code = EAGER_COMPILE_HINT + c.code;
+      },
     },
   };
 }
