@@ -2,6 +2,7 @@ import { enqueueSnackbar } from 'notistack';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Outlet, useLocation, useNavigate } from 'react-router';
+import { global } from './generated/global';
 import { reportUncaught } from './platform/crash';
 import { DEFINITION_FILES } from './plib/pageVocabulary';
 import { txml } from './plib/txml';
@@ -45,13 +46,15 @@ function judge(doc: Document, pathname: string, post: RoutePost): RouteVerdict {
  */
 export function routeVerdictNow(pathname: string, post: RoutePost): RouteVerdict | null {
   if (!loggedIn()) return OPEN_TO_ALL.has(pathname) ? 'open' : 'login';
-  return menu ? judge(menu, pathname, post) : null;
+  // a logged-in user's page reads the tables: on a first start it waits for their build
+  return menu && !global.tablesPending ? judge(menu, pathname, post) : null;
 }
 
 /** `routeVerdictNow` once the menu file is read; a menu that cannot be read opens nothing. */
 export async function routeVerdict(pathname: string, post: RoutePost): Promise<RouteVerdict> {
   const now = routeVerdictNow(pathname, post);
   if (now !== null) return now;
+  await global.tablesReady();
   try {
     return judge(await loadMenu(), pathname, post);
   } catch (e) {

@@ -3,17 +3,18 @@ import { installDocuments, memoryDocuments } from '../platform/documents';
 import { log } from '../platform/log';
 import { installPreferences, memoryPreferences, preferences, type PrefValue } from '../platform/preferences';
 import { installSecureStore, memorySecureStore, secureStore } from '../platform/secureStore';
+import { runExclusive } from '../services/exchangeQueue';
 import { firstScreenShown, resetFirstScreenForTests } from '../services/firstScreen';
 import { global, TOKEN_KEY } from './global';
 
 const exchange = vi.hoisted(() => ({
-  initSchema: vi.fn(async () => true),
+  buildSchema: vi.fn(async () => true),
   downfile: vi.fn(async () => {}),
   upgradeSchema: vi.fn(async () => []),
 }));
 vi.mock('../services/exchange', () => ({
   Exchange: class {
-    initSchema = exchange.initSchema;
+    buildSchema = exchange.buildSchema;
     downfile = exchange.downfile;
     upgradeSchema = exchange.upgradeSchema;
     async initSet() {}
@@ -36,7 +37,7 @@ beforeEach(() => {
   installSecureStore(memorySecureStore());
   installDocuments(memoryDocuments());
   log.clear();
-  exchange.initSchema.mockClear().mockResolvedValue(true);
+  exchange.buildSchema.mockClear().mockResolvedValue(true);
   exchange.downfile.mockClear();
   exchange.upgradeSchema.mockClear();
   device.getDeviceInfo.mockReset().mockResolvedValue({});
@@ -182,20 +183,50 @@ describe('global.initSet', () => {
 
   it('builds the schema on a first start, marks initdb only when the build succeeded, and retries otherwise', async () => {
     installPreferences(memoryPreferences());
-    exchange.initSchema.mockResolvedValueOnce(false);
+    exchange.buildSchema.mockResolvedValueOnce(false);
     await restart();
+    await global.tablesReady();
     expect(preferences().get('initdb')).toBeUndefined();
     expect(exchange.downfile).not.toHaveBeenCalled();
     await restart();
+    await global.tablesReady();
     expect(preferences().get('initdb')).toEqual({ type: 'boolean', value: true });
     expect(exchange.downfile).toHaveBeenCalledOnce();
     await restart();
-    expect(exchange.initSchema).toHaveBeenCalledTimes(2);
+    expect(global.tablesPending).toBe(false);
+    expect(exchange.buildSchema).toHaveBeenCalledTimes(2);
+  });
+
+  it('on a first start the settings load leaves the table build to after the first screen, ahead of every exchange operation', async () => {
+    installPreferences(memoryPreferences());
+    const order: string[] = [];
+    exchange.buildSchema.mockImplementationOnce(async () => (order.push('build'), true));
+    await restart();
+    expect(global.tablesPending).toBe(true);
+    // a download asked for now, as a registration's, must not write into tables still to be made
+    const download = runExclusive(async () => void order.push('download'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(order).toEqual([]);
+    firstScreenShown();
+    await download;
+    expect(order).toEqual(['build', 'download']);
+    expect(global.tablesPending).toBe(false);
+  });
+
+  it('tablesReady starts a build that still waits for the first screen', async () => {
+    installPreferences(memoryPreferences());
+    await restart();
+    await global.tablesReady();
+    expect(exchange.buildSchema).toHaveBeenCalledOnce();
+    expect(global.tablesPending).toBe(false);
+    await global.initSet(); // the root view started again: nothing is built twice
+    expect(exchange.buildSchema).toHaveBeenCalledOnce();
   });
 
   it('brings the schema up to the shipped file on every later start once the first screen shows, and only then', async () => {
     installPreferences(memoryPreferences());
     await restart();
+    await global.tablesReady();
     expect(exchange.upgradeSchema).not.toHaveBeenCalled();
     await restart();
     await new Promise((r) => setTimeout(r, 20));
@@ -213,6 +244,7 @@ describe('global.initSet', () => {
     installPreferences(memoryPreferences());
     exchange.downfile.mockRejectedValueOnce(new Error('no server'));
     await restart();
+    await global.tablesReady();
     await new Promise((r) => setTimeout(r, 0));
     expect(logText().some((t) => t.includes('downfile failed'))).toBe(true);
   });

@@ -3,6 +3,7 @@ import { documents } from '../platform/documents';
 import { log } from '../platform/log';
 import { preferences, type PrefType, type PrefValue } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
+import { runExclusive } from '../services/exchangeQueue';
 import { afterFirstScreen } from '../services/firstScreen';
 import { APP_VERSION } from './version';
 
@@ -97,6 +98,24 @@ class GlobalSettings {
   titleStyle: Record<string, unknown> = {};
   deviceData: Record<string, unknown> = {};
   deviceId: string | null = null;
+  // The first start's table build while it is to come or runs; null when the tables are there.
+  private tableBuild: { start: () => void; done: Promise<void> } | null = null;
+
+  /**
+   * Whether this start still has to build the local tables: until it has, they are missing or
+   * empty (the build drops and creates each), so nothing can be read from them.
+   */
+  get tablesPending(): boolean {
+    return this.tableBuild !== null;
+  }
+
+  /** Waits for the first start's table build, starting it at once if it waits for the first screen. */
+  async tablesReady(): Promise<void> {
+    const build = this.tableBuild;
+    if (!build) return;
+    build.start();
+    await build.done;
+  }
 
   get system(): SettingMap {
     return this.sections.system;
@@ -204,16 +223,7 @@ class GlobalSettings {
     });
     await step('preferences', () => preferences().load());
     if (preferences().get('initdb')?.value !== true) {
-      await step('schema', async () => {
-        // loaded here: the data exchange's code (XML, zip) is not needed by a start that has its schema
-        const { Exchange } = await import('../services/exchange');
-        const exchange = new Exchange();
-        if (await exchange.initSchema()) {
-          await preferences().set('initdb', { type: 'boolean', value: true });
-          // does nothing until a server is registered; its own failures are logged, never thrown at start-up
-          exchange.downfile().catch((e: unknown) => log.error('initSet downfile failed:', e));
-        }
-      });
+      if (!this.tableBuild) this.buildTables();
     } else {
       // An app update may declare new tables or columns: without them every downloaded row of
       // such a table is refused. After the first screen: it does not need them, and a download
@@ -238,6 +248,36 @@ class GlobalSettings {
     });
   }
 
+  /**
+   * The first start's table build, after the first screen (the login page: its company list is
+   * empty until a registration downloads one, which waits for the build) or when `tablesReady`
+   * asks for it. It holds the exchange queue from now on, so no download can write to a table
+   * before it has been made.
+   */
+  private buildTables(): void {
+    let start!: () => void;
+    const started = new Promise<void>((resolve) => (start = resolve));
+    const done = runExclusive(async () => {
+      await started;
+      await step('schema', async () => {
+        // loaded here: the data exchange's code (XML, zip) is not needed by a start that has its schema
+        const { Exchange } = await import('../services/exchange');
+        const exchange = new Exchange();
+        if (await exchange.buildSchema()) {
+          await preferences().set('initdb', { type: 'boolean', value: true });
+          // queued behind this build; does nothing until a server is registered; its own failures are logged
+          exchange.downfile().catch((e: unknown) => log.error('initSet downfile failed:', e));
+        }
+      });
+    });
+    const build = { start, done };
+    this.tableBuild = build;
+    void done.then(() => {
+      if (this.tableBuild === build) this.tableBuild = null;
+    });
+    afterFirstScreen(start);
+  }
+
   /** Back to the built-in defaults: for tests only. */
   resetForTests(): void {
     this.sections = defaults();
@@ -245,6 +285,7 @@ class GlobalSettings {
     this.documentsDir = null;
     this.deviceData = {};
     this.deviceId = null;
+    this.tableBuild = null;
   }
 }
 

@@ -95,9 +95,14 @@ export class Exchange {
    * The first-start build: drops and creates every declared table. False when the schema declares
    * no table or any table could not be created, so the caller does not mark the build done.
    */
-  async initSchema(): Promise<boolean> {
+  initSchema(): Promise<boolean> {
+    return runExclusive(() => this.buildSchema());
+  }
+
+  /** `initSchema` for a caller that holds the exchange queue already. */
+  async buildSchema(): Promise<boolean> {
     await this.initSet();
-    return runExclusive(async () => (await this.buildAtOnce()) || buildTables(this, { drop: true }));
+    return (await this.buildAtOnce()) || buildTables(this, { drop: true });
   }
 
   /**

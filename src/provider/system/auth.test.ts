@@ -57,6 +57,25 @@ describe('authProvider', () => {
     expect(p.state.fields).toBeNull();
   });
 
+  it('on a first start shows the login without reading the tables still to be built; a standing login waits for them', async () => {
+    await companies([{ comp_type: '0', comp_no: '01', comp_na: '台北總公司' }]);
+    let built!: () => void;
+    const build = new Promise<void>((resolve) => (built = resolve));
+    vi.spyOn(global, 'tablesPending', 'get').mockReturnValue(true);
+    const ready = vi.spyOn(global, 'tablesReady').mockReturnValue(build);
+    const login = new authProvider();
+    expect([login.state.strKey1, login.state.fields]).toEqual(['Unauthenticated', null]);
+    expect(ready).not.toHaveBeenCalled();
+    await global.set('system.user_id', 'demo');
+    const home = new authProvider();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(home.state.strKey1).toBe('Uninitialized');
+    built();
+    await settled(home);
+    expect(home.state.strKey1).toBe('Authenticated');
+    vi.restoreAllMocks();
+  });
+
   it('keeps "Unauthenticated" with the reason after a failed login', async () => {
     await companies([]);
     const p = new authProvider();

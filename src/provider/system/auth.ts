@@ -1,3 +1,4 @@
+import { global } from '../../generated/global';
 import { log } from '../../platform/log';
 import { tsql } from '../../plib/tsql';
 import { Auth, loggedIn, type AuthResult } from '../../services/auth';
@@ -26,10 +27,19 @@ export class authProvider extends pageStateNotifier<baseModel> {
     this.replace(this.state.copyWith({ strKey1: text }));
   }
 
-  /** A standing login is taken at once, before any wait; otherwise the companies are read first. */
+  /**
+   * A standing login is taken at once, before any wait (on a first start, once the tables are
+   * built: the home reads them); otherwise the companies are read first. A first start lists
+   * none: its tables are empty until a registration has downloaded them.
+   */
   async _initialize(): Promise<void> {
     if (loggedIn()) {
+      if (global.tablesPending) await global.tablesReady();
       this.setState('Authenticated');
+      return;
+    }
+    if (global.tablesPending) {
+      this.setState('Unauthenticated');
       return;
     }
     try {
@@ -48,6 +58,7 @@ export class authProvider extends pageStateNotifier<baseModel> {
   /** Logs in with a new `Auth`; success moves to "Authenticated", a failure keeps the state with its reason. */
   async login(userId: string, password: string, compNo?: string | null): Promise<AuthResult> {
     const result = await new Auth().login(userId, password, compNo);
+    if (result.result && global.tablesPending) await global.tablesReady();
     if (result.result) this.replace(this.state.copyWith({ message: LOGIN_OK, strKey1: 'Authenticated' }));
     else this.replace(this.state.copyWith({ message: result.message ?? '' }));
     return result;
