@@ -73,7 +73,8 @@ export async function initTranslations(): Promise<i18n> {
     returnNull: false,
   });
   markPage(locale);
-  await saveLocale(locale);
+  // a write of the same value would only hold up the first screen
+  if (saved !== locale) await saveLocale(locale);
   return i18next;
 }
 
