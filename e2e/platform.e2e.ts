@@ -35,7 +35,8 @@ describe('start-up in the browser', () => {
     await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
     const prefs = await readStore(page, 'prefs');
     expect(prefs['locale']).toEqual({ type: 'text', value: 'en-US' });
-    expect(prefs['initdb']).toEqual({ type: 'boolean', value: true });
+    // the tables are built once the login page shows
+    await expect.poll(async () => (await readStore(page, 'prefs'))['initdb']).toEqual({ type: 'boolean', value: true });
     await page.context().close();
   });
 

@@ -130,7 +130,7 @@ App._router = () =>
   ]));
 /** The settings load of the start-up, once per page; the pages wait for it so no login screen flashes. */
 App._initializeSettings = () =>
-  (settingsLoad ??= global.initSet().catch((e: unknown) => {
+  (settingsLoad ??= global.initSet({ tablesAfterFirstScreen: true }).catch((e: unknown) => {
     log.error('initSet failed:', e);
   }));
 App.initPlatformState = initPlatformState;

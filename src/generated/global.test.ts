@@ -25,9 +25,9 @@ const device = vi.hoisted(() => ({ getDeviceInfo: vi.fn(async (): Promise<Record
 vi.mock('../common/deviceInfo', () => ({ deviceInfo: device }));
 
 /** A new start of the program over the same stored preferences. */
-async function restart(): Promise<void> {
+async function restart(options?: { tablesAfterFirstScreen?: boolean }): Promise<void> {
   global.resetForTests();
-  await global.initSet();
+  await global.initSet(options);
 }
 const logText = () => log.lines().map((l) => l.text);
 
@@ -185,11 +185,9 @@ describe('global.initSet', () => {
     installPreferences(memoryPreferences());
     exchange.buildSchema.mockResolvedValueOnce(false);
     await restart();
-    await global.tablesReady();
     expect(preferences().get('initdb')).toBeUndefined();
     expect(exchange.downfile).not.toHaveBeenCalled();
     await restart();
-    await global.tablesReady();
     expect(preferences().get('initdb')).toEqual({ type: 'boolean', value: true });
     expect(exchange.downfile).toHaveBeenCalledOnce();
     await restart();
@@ -201,7 +199,7 @@ describe('global.initSet', () => {
     installPreferences(memoryPreferences());
     const order: string[] = [];
     exchange.buildSchema.mockImplementationOnce(async () => (order.push('build'), true));
-    await restart();
+    await restart({ tablesAfterFirstScreen: true });
     expect(global.tablesPending).toBe(true);
     // a download asked for now, as a registration's, must not write into tables still to be made
     const download = runExclusive(async () => void order.push('download'));
@@ -215,18 +213,18 @@ describe('global.initSet', () => {
 
   it('tablesReady starts a build that still waits for the first screen', async () => {
     installPreferences(memoryPreferences());
-    await restart();
+    await restart({ tablesAfterFirstScreen: true });
+    expect(exchange.buildSchema).not.toHaveBeenCalled();
     await global.tablesReady();
     expect(exchange.buildSchema).toHaveBeenCalledOnce();
     expect(global.tablesPending).toBe(false);
-    await global.initSet(); // the root view started again: nothing is built twice
+    await global.initSet({ tablesAfterFirstScreen: true }); // the root view started again: nothing is built twice
     expect(exchange.buildSchema).toHaveBeenCalledOnce();
   });
 
   it('brings the schema up to the shipped file on every later start once the first screen shows, and only then', async () => {
     installPreferences(memoryPreferences());
     await restart();
-    await global.tablesReady();
     expect(exchange.upgradeSchema).not.toHaveBeenCalled();
     await restart();
     await new Promise((r) => setTimeout(r, 20));
@@ -244,7 +242,6 @@ describe('global.initSet', () => {
     installPreferences(memoryPreferences());
     exchange.downfile.mockRejectedValueOnce(new Error('no server'));
     await restart();
-    await global.tablesReady();
     await new Promise((r) => setTimeout(r, 0));
     expect(logText().some((t) => t.includes('downfile failed'))).toBe(true);
   });

@@ -216,14 +216,20 @@ class GlobalSettings {
     }
   }
 
-  /** The start-up load. A failing step is logged and the later steps still run. */
-  async initSet(): Promise<void> {
+  /**
+   * The start-up load. A failing step is logged and the later steps still run. A first start
+   * builds the local tables first; with `tablesAfterFirstScreen` (the app's own start) it leaves
+   * them to after the first screen instead (see `buildTables`).
+   */
+  async initSet(options: { tablesAfterFirstScreen?: boolean } = {}): Promise<void> {
     await step('documents', async () => {
       this.localDir = await documents().documentsPath();
     });
     await step('preferences', () => preferences().load());
     if (preferences().get('initdb')?.value !== true) {
-      if (!this.tableBuild) this.buildTables();
+      const later = options.tablesAfterFirstScreen === true;
+      if (!this.tableBuild) this.buildTables(later);
+      if (!later) await this.tablesReady();
     } else {
       // An app update may declare new tables or columns: without them every downloaded row of
       // such a table is refused. After the first screen: it does not need them, and a download
@@ -249,12 +255,12 @@ class GlobalSettings {
   }
 
   /**
-   * The first start's table build, after the first screen (the login page: its company list is
-   * empty until a registration downloads one, which waits for the build) or when `tablesReady`
-   * asks for it. It holds the exchange queue from now on, so no download can write to a table
-   * before it has been made.
+   * The first start's table build, at once or (`later`) after the first screen, the login page,
+   * whose company list is empty until a registration downloads one; `tablesReady` starts it
+   * sooner. It holds the exchange queue from now on, so no download can write to a table before
+   * it has been made.
    */
-  private buildTables(): void {
+  private buildTables(later: boolean): void {
     let start!: () => void;
     const started = new Promise<void>((resolve) => (start = resolve));
     const done = runExclusive(async () => {
@@ -275,7 +281,8 @@ class GlobalSettings {
     void done.then(() => {
       if (this.tableBuild === build) this.tableBuild = null;
     });
-    afterFirstScreen(start);
+    if (later) afterFirstScreen(start);
+    else start();
   }
 
   /** Back to the built-in defaults: for tests only. */
