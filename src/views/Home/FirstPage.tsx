@@ -37,8 +37,10 @@ export class FirstPageState {
   /** Reads the warehouses and the menu file (the user copy when there is one), then shows the tiles. */
   async _loadXml(): Promise<void> {
     try {
-      this.wares = await warehouseList();
+      // the query and the file read run at the same time: the tiles wait for the later of the two
+      const wares = warehouseList().then((w) => (this.wares = w));
       await this.menu.loadXml(DEFINITION_FILES.menu, { userFile: `${global.localDir}/user/menu.xml` });
+      await wares;
       this.menus = null;
       await this.provider.setState(1);
     } catch (e) {
