@@ -197,6 +197,42 @@ describe('loadJsonLines', () => {
     ]);
   });
 
+  // Lines read in place go in 64 to a statement.
+  const manyLines = (count: number, line: (i: number) => string) => Array.from({ length: count }, (_, i) => line(i));
+
+  it('writes the rows of a long file in file order, whatever goes through JSON.parse or changes keys between them', () => {
+    const lines = manyLines(300, (i) =>
+      i % 97 === 5
+        ? `{"item_no":"I${i}","item_na1":"say \\"${i}\\""}`
+        : i < 200
+          ? `{"item_no":"I${i}","item_na1":"品${i}","price3":${i}.5}`
+          : `{"price3":${i},"item_no":"I${i}","pqty":${i % 2 === 0}}`,
+    );
+    const columns = ['item_no', 'item_na1', 'price3', 'pqty'];
+    expect(loadJsonLines(sqlite3, db, { table: 'item', columns, bytes: enc(lines.join('\n')) })).toBe(300);
+    expect(rows('select item_no, item_na1, price3, pqty from item order by rowid')).toEqual(
+      lines.map((l) => {
+        const r = JSON.parse(l) as Record<string, unknown>;
+        const pqty = r['pqty'];
+        return {
+          item_no: r['item_no'],
+          item_na1: r['item_na1'] ?? null,
+          price3: r['price3'] ?? null,
+          pqty: typeof pqty === 'boolean' ? Number(pqty) : null,
+        };
+      }),
+    );
+  });
+
+  it.each([3, 64, 69, 127, 130])('names line %i, a duplicate key among many, and leaves the table as it was', (dup) => {
+    db.exec("insert into item (item_no) values ('OLD')");
+    const lines = manyLines(200, (i) => `{"item_no":"D${i === dup ? 1 : i}","price3":${i}}`);
+    expect(() =>
+      loadJsonLines(sqlite3, db, { table: 'item', columns: ['item_no', 'price3'], bytes: enc(lines.join('\n')) }),
+    ).toThrow(new RegExp(`^row ${dup}: UNIQUE constraint failed`));
+    expect(rows('select item_no from item')).toEqual([{ item_no: 'OLD' }]);
+  });
+
   it('fails the load on a line whose bytes are not UTF-8, leaving the table as it was', () => {
     db.exec("insert into item (item_no) values ('OLD')");
     const bytes = new Uint8Array([...enc('{"item_no":"N1"}\n{"item_no":"'), 0xff, ...enc('"}')]);

@@ -121,7 +121,17 @@ function inTransaction<T>(db: Database, work: () => T): T {
 interface LineStatement {
   inserter: RawInserter;
   columns: string[];
+  /** The same insert of `BATCH` rows (or fewer, within SQLite's count of "?"), made when first needed. */
+  batch: { inserter: RawInserter; rows: number } | null;
 }
+
+/**
+ * Lines read in place go in this many to one statement: each statement run costs about as much
+ * as the binding of several rows.
+ */
+const BATCH = 64;
+/** The most "?" one statement may hold. */
+const MAX_PARAMS = 32766;
 
 /** The keys of the last line read in place, and what each member binds to. */
 interface InPlaceKeys {
@@ -156,10 +166,19 @@ export function loadJsonLines(
     let stmt = statements.get(signature);
     if (!stmt) {
       const sql = `INSERT INTO ${table} (${columns.map(quoteIdent).join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
-      stmt = { inserter: new RawInserter(sqlite3, db, sql), columns };
+      stmt = { inserter: new RawInserter(sqlite3, db, sql), columns, batch: null };
       statements.set(signature, stmt);
     }
     return stmt;
+  };
+  // An INSERT OR FAIL keeps the rows written before a failing one, so it needs no statement
+  // journal; the failure rolls back the whole load all the same.
+  const batchOf = (stmt: LineStatement): { inserter: RawInserter; rows: number } => {
+    if (stmt.batch) return stmt.batch;
+    const rows = Math.min(BATCH, Math.floor(MAX_PARAMS / stmt.columns.length));
+    const values = `(${stmt.columns.map(() => '?').join(',')})`;
+    const sql = `INSERT OR FAIL INTO ${table} (${stmt.columns.map(quoteIdent).join(',')}) VALUES ${Array(rows).fill(values).join(',')}`;
+    return (stmt.batch = { inserter: new RawInserter(sqlite3, db, sql), rows });
   };
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   const bytes = load.bytes;
@@ -183,9 +202,38 @@ export function loadJsonLines(
     }
     last.inserter.runRecord(record, last.columns, n);
   };
+  // Lines read in place wait here, their texts where they lie in the window, until a batch is
+  // full; anything that moves the window, a line through JSON.parse, other keys and the end of
+  // the file first write those waiting one by one, so the rows go in in file order.
+  const waiting: ObjectLine[] = [];
+  const waitingLines: number[] = [];
+  let count = 0;
+  let waitingKeys: InPlaceKeys | null = null;
+  const writeWaiting = () => {
+    for (let k = 0; k < count; k++)
+      waitingKeys!.statement.inserter.runLine(waiting[k]!, waitingKeys!.params, waitingLines[k]!);
+    count = 0;
+  };
+  const queue = (keys: InPlaceKeys, scanned: ObjectLine, n: number) => {
+    if (keys !== waitingKeys) {
+      writeWaiting();
+      waitingKeys = keys;
+    }
+    (waiting[count] ??= new ObjectLine()).copyMembers(scanned);
+    waitingLines[count++] = n;
+    const batch = batchOf(keys.statement);
+    if (count < batch.rows) return;
+    const width = keys.statement.columns.length;
+    for (let k = 0; k < count; k++) batch.inserter.bindLine(waiting[k]!, keys.params, k * width, waitingLines[k]!);
+    batch.inserter.stepRows((written) => waitingLines[written]!);
+    count = 0;
+  };
   /** Loads the line starting at `start`; answers where it ends. */
   const loadLine = (start: number, n: number): number => {
-    if (start >= held.to) held.hold(start, 0);
+    if (start >= held.to) {
+      writeWaiting();
+      held.hold(start, 0);
+    }
     for (;;) {
       const heap = held.heap();
       const base = held.address(start) - start;
@@ -195,17 +243,22 @@ export function loadJsonLines(
         // Ending at the window's edge, the line may go on beyond it.
         if (end < limit || limit === length) {
           if (!line.sameKeys) inPlace = inPlaceKeys(heap, line, decoder, (keys) => statementFor(keys, n));
-          if (inPlace) inPlace.statement.inserter.runLine(line, inPlace.params, n);
-          else parsedLine(start, end, n);
+          if (inPlace) queue(inPlace, line, n);
+          else {
+            writeWaiting();
+            parsedLine(start, end, n);
+          }
           return end;
         }
       }
       const end = ends.end(start);
       if (end < limit || limit === length) {
+        writeWaiting();
         parsedLine(start, end, n);
         return end;
       }
       // The line goes on beyond the window: the window moves to it, with its end, and it is scanned again.
+      writeWaiting();
       held.hold(start, end - start + 1);
     }
   };
@@ -219,11 +272,15 @@ export function loadJsonLines(
         if (onProgress && (n === 0 || n === 1 || n % 500 === 0)) onProgress(n);
         start = ends.next(end);
       }
+      writeWaiting();
       for (const sql of load.after ?? []) db.exec(sql);
       return n;
     });
   } finally {
-    for (const s of statements.values()) s.inserter.finalize();
+    for (const s of statements.values()) {
+      s.inserter.finalize();
+      s.batch?.inserter.finalize();
+    }
     held.free();
   }
 }

@@ -29,6 +29,18 @@ export class ObjectLine {
   readonly number: number[] = [];
   /** Where the line ends: the index of its LF or CR, or the end of the range. */
   end = 0;
+
+  /** Takes the members of another scanned line (their values, not their keys). */
+  copyMembers(from: ObjectLine): void {
+    const count = from.count;
+    for (let m = 0; m < count; m++) {
+      this.kind[m] = from.kind[m]!;
+      this.valueStart[m] = from.valueStart[m]!;
+      this.valueEnd[m] = from.valueEnd[m]!;
+      if (from.kind[m] === NUMBER) this.number[m] = from.number[m]!;
+    }
+    this.count = count;
+  }
 }
 
 const LF = 0x0a;

@@ -98,10 +98,20 @@ export class RawInserter {
    * numbered `params[m]` (0: not bound), texts where they lie; then steps. Answers the rows changed.
    */
   runLine(line: ObjectLine, params: readonly number[], index: number): number {
+    this.bindLine(line, params, 0, index);
+    return this.step(index);
+  }
+
+  /**
+   * Binds a scanned line as `runLine` does, member m to the "?" numbered `offset + params[m]`,
+   * without stepping: one row of a statement that inserts several.
+   */
+  bindLine(line: ObjectLine, params: readonly number[], offset: number, index: number): void {
     const ptr = this.ptr;
     for (let m = 0; m < line.count; m++) {
-      const p = params[m]!;
-      if (p === 0) continue;
+      const param = params[m]!;
+      if (param === 0) continue;
+      const p = offset + param;
       let rc: number;
       switch (line.kind[m]) {
         case TEXT: {
@@ -123,7 +133,18 @@ export class RawInserter {
       }
       if (rc !== 0) this.check(rc, index);
     }
-    return this.step(index);
+  }
+
+  /**
+   * Steps a statement of several rows whose values are bound. On a failure the error names row
+   * `rowOf(w)`, w being the rows written before it: an INSERT OR FAIL keeps those.
+   */
+  stepRows(rowOf: (written: number) => number): number {
+    const rc = this.stepFn(this.ptr) as number;
+    const written = this.changesFn(this.dbPtr) as number;
+    this.resetFn(this.ptr);
+    if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) this.check(rc, rowOf(written));
+    return written;
   }
 
   private step(index: number): number {
