@@ -37,10 +37,8 @@ export class FirstPageState {
   /** Reads the warehouses and the menu file (the user copy when there is one), then shows the tiles. */
   async _loadXml(): Promise<void> {
     try {
-      // the query and the file read run at the same time: the tiles wait for the later of the two
-      const wares = warehouseList().then((w) => (this.wares = w));
+      this.wares = await warehouseList();
       await this.menu.loadXml(DEFINITION_FILES.menu, { userFile: `${global.localDir}/user/menu.xml` });
-      await wares;
       this.menus = null;
       await this.provider.setState(1);
     } catch (e) {
