@@ -7,9 +7,6 @@ export interface AppColors {
   onPrimaryContainer: string;
   secondaryContainer: string;
   tertiary: string;
-  /** The pages' bottom bars, and the text on them. */
-  bottomBar: string;
-  onBottomBar: string;
 }
 
 /**
@@ -17,8 +14,7 @@ export interface AppColors {
  * scheme is not installed (a bare theme in tests or a demonstration page).
  */
 export function appColors(theme: Theme): AppColors {
-  const app = (theme as Partial<Theme>).app;
-  const scheme = app?.colorScheme;
+  const scheme = (theme as Partial<Theme>).app?.colorScheme;
   const p = theme.palette;
   return {
     primary: scheme?.primary ?? p.primary.main,
@@ -27,7 +23,5 @@ export function appColors(theme: Theme): AppColors {
     onPrimaryContainer: scheme?.onPrimaryContainer ?? p.getContrastText(p.primary.light),
     secondaryContainer: scheme?.secondaryContainer ?? p.secondary.main,
     tertiary: scheme?.tertiary ?? p.secondary.main,
-    bottomBar: app?.bottomAppBarColor ?? p.primary.main,
-    onBottomBar: app?.onBottomAppBar ?? p.primary.contrastText,
   };
 }

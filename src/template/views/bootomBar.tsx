@@ -1,12 +1,12 @@
 import { useRef, useState, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
+import type { Theme } from '@mui/material/styles';
 import { global } from '../../generated/global';
 import { iconSpec } from '../../plib/txml';
 import { ATTR, PATHS, attrOf, attrText } from '../../plib/pageVocabulary';
 import { putil } from '../../plib/putil';
 import { log } from '../../platform/log';
-import { appColors } from '../../grid/views/appColors';
 import { FontIcon } from '../../widgets/icons';
 import type { baseState } from './baseState';
 import { useBottomBar } from './bottomBars';
@@ -101,10 +101,11 @@ export function BootomBar({ state, onTap, vars }: BootomBarProps) {
       square
       elevation={3}
       aria-busy={running}
+      // MUI's primary colours stand in under a bare theme (a component test or demonstration page)
       sx={(theme) => ({
         display: 'flex',
-        bgcolor: appColors(theme).bottomBar,
-        color: appColors(theme).onBottomBar,
+        bgcolor: (theme as Partial<Theme>).app?.bottomAppBarColor ?? theme.palette.primary.main,
+        color: (theme as Partial<Theme>).app?.onBottomAppBar ?? theme.palette.primary.contrastText,
         minHeight: 56,
         position: 'sticky',
         bottom: 0,
