@@ -184,6 +184,8 @@ describe('HTTP relay', () => {
     expect(logLines.find((l) => l.includes('/item'))).toMatch(
       /GET http:\/\/127\.0\.0\.1:\d+\/item\?card_no=\*\*\* -> 200/,
     );
-    expect(logLines.join('\n')).not.toMatch(/s3cret|abc123|clerk|pa55word|4111/);
+    // the upstream's own address left out: its random port may hold the card number's digits
+    const logged = logLines.join('\n').replaceAll(upstream.origin, '<upstream>');
+    expect(logged).not.toMatch(/s3cret|abc123|clerk|pa55word|4111/);
   });
 });
