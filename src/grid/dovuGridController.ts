@@ -173,7 +173,7 @@ export class dovuGridController extends GridObservable {
   private shownRow(row: number, shown: unknown): number {
     const data = this.provider.data;
     if (shown === undefined || !data) return row;
-    if (data[row] === shown || (row < data.length && sameRecord(data[row], shown))) return row;
+    if (sameRecord(data[row], shown)) return row;
     const at = data.findIndex((r) => sameRecord(r, shown));
     if (at < 0) {
       log.warn('grid tap dropped: the row tapped changed before the screen showed it');
